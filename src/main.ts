@@ -1,0 +1,28 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import StartupError from './StartupError.vue'
+import { installPlatform } from './platform'
+import { createWebPlatform } from './platform/web'
+import { installPageStack } from './platform/page'
+import { PAGE_TABLE } from './pages'
+import { loadSettings, SettingsError } from './common/settings'
+import { installTemplateHelpers } from './common/globals'
+import { createLogger } from './common/log'
+import './styles.css'
+
+installPlatform(createWebPlatform())
+const log = createLogger('main')
+
+loadSettings()
+  .then(() => {
+    installPageStack(PAGE_TABLE)
+    const app = createApp(App)
+    installTemplateHelpers(app)
+    app.config.errorHandler = (error, _instance, info) => log.error(`uncaught in ${info}`, error)
+    app.mount('#app')
+  })
+  .catch((error: unknown) => {
+    const problems = error instanceof SettingsError ? error.problems : [String(error)]
+    log.error('settings', problems.join('; '))
+    createApp(StartupError, { problems }).mount('#app')
+  })

@@ -1,0 +1,96 @@
+import type { HttpFailure, HttpRequest, HttpResponse, HttpService } from './types'
+
+/** Time-outs of every network operation, in milliseconds. */
+export const HTTP_DEFAULTS = {
+  requestTimeout: 60000,
+  uploadTimeout: 60000,
+  downloadTimeout: 60000,
+} as const
+
+type FetchLike = (input: string, init: RequestInit) => Promise<Response>
+
+/** Percent-encodes a flat record as "a=1&b=2"; nested values go out as JSON text. */
+export function encodeForm(data: Record<string, unknown>): string {
+  return Object.entries(data)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(fieldText(v))}`)
+    .join('&')
+}
+
+function fieldText(value: unknown): string {
+  if (value === null) return ''
+  return typeof value === 'object' ? JSON.stringify(value) : String(value)
+}
+
+function headerValue(header: Record<string, string>, name: string): string | undefined {
+  const wanted = name.toLowerCase()
+  for (const [k, v] of Object.entries(header)) if (k.toLowerCase() === wanted) return v
+  return undefined
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** Lays the request's data where the method and content type put it: the query for GET, the body otherwise. */
+export function encodeRequest(options: HttpRequest): { url: string; body?: string; header: Record<string, string> } {
+  const method = options.method ?? 'GET'
+  const header = { ...(options.header ?? {}) }
+  let url = options.url
+  const data = options.data
+  if (method === 'GET' || method === 'HEAD') {
+    if (isRecord(data)) {
+      const query = encodeForm(data)
+      if (query) url += (url.includes('?') ? '&' : '?') + query
+    }
+    return { url, header }
+  }
+  if (data === undefined || data === null) return { url, header }
+  if (typeof data === 'string') return { url, body: data, header }
+  const type = headerValue(header, 'content-type') ?? ''
+  if (type.includes('application/x-www-form-urlencoded') && isRecord(data)) return { url, body: encodeForm(data), header }
+  if (!type) header['content-type'] = 'application/json'
+  return { url, body: JSON.stringify(data), header }
+}
+
+/** Decodes a body as JSON when it is JSON, else keeps the text. */
+export function decodeBody(text: string): unknown {
+  if (text === '') return ''
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return text
+  }
+}
+
+export function failure(errMsg: string): HttpFailure {
+  return { errMsg }
+}
+
+/** An HTTP client on a fetch function: JSON bodies, query strings, headers and time-outs. */
+export function createFetchHttp(fetchFn: FetchLike): HttpService {
+  return {
+    async request(options: HttpRequest): Promise<HttpResponse> {
+      const { url, body, header } = encodeRequest(options)
+      const controller = new AbortController()
+      const timeout = options.timeout ?? HTTP_DEFAULTS.requestTimeout
+      const timer = setTimeout(() => controller.abort(), timeout)
+      try {
+        const init: RequestInit = { method: options.method ?? 'GET', headers: header, signal: controller.signal }
+        if (body !== undefined) init.body = body
+        const response = await fetchFn(url, init)
+        const text = await response.text()
+        const responseHeader: Record<string, string> = {}
+        response.headers.forEach((value, name) => {
+          responseHeader[name] = value
+        })
+        return { statusCode: response.status, data: decodeBody(text), header: responseHeader }
+      } catch (error) {
+        if (controller.signal.aborted) throw failure('request:fail timeout')
+        throw failure(`request:fail ${error instanceof Error ? error.message : String(error)}`)
+      } finally {
+        clearTimeout(timer)
+      }
+    },
+  }
+}

@@ -1,0 +1,142 @@
+// The one interface through which the app reaches the phone (or the browser standing in for it).
+// `web/` implements it on browser APIs, `memory/` deterministically for tests.
+
+export type LogLevel = 'log' | 'info' | 'error'
+
+export interface LogService {
+  /** Writes one already-redacted line. */
+  write(level: LogLevel, source: string, text: string): void
+}
+
+export type ToastPosition = 'top' | 'center' | 'bottom'
+
+export interface ToastOptions {
+  title: string
+  /** A platform icon name ("success", "loading", "none", ...); ignored when `image` is set. */
+  icon?: string
+  /** Address of an image shown in place of an icon. */
+  image?: string
+  /** Milliseconds; the toast hides itself afterwards. */
+  duration: number
+  /** Blocks touches while shown. */
+  mask: boolean
+  position?: ToastPosition
+}
+
+export interface LoadingOptions {
+  title: string
+  mask: boolean
+}
+
+export interface ModalOptions {
+  title: string
+  content: string
+  showCancel: boolean
+  confirmText: string
+  cancelText: string
+}
+
+/** How a modal dialog ended: one of its buttons, or closed some other way. */
+export type ModalResult = 'confirm' | 'cancel' | 'dismiss'
+
+export interface ActionSheetOptions {
+  itemList: string[]
+  title?: string
+  itemColor?: string
+}
+
+export interface UIService {
+  showToast(options: ToastOptions): void
+  hideToast(): void
+  showLoading(options: LoadingOptions): void
+  hideLoading(): void
+  showModal(options: ModalOptions): Promise<ModalResult>
+  /** The system's own alert: one button, no title of ours. */
+  nativeAlert(content: string): Promise<void>
+  /** Resolves with the index of the tapped item; rejects when the sheet was cancelled. */
+  showActionSheet(options: ActionSheetOptions): Promise<number>
+}
+
+export class StorageError extends Error {
+  override name = 'StorageError'
+}
+
+/** Persisted key-value storage. Writes that cannot be kept throw a `StorageError`; failed reads count as absent. */
+export interface StorageService {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+  keys(): string[]
+}
+
+export interface SystemInfo {
+  /** "android", "ios", or the environment's own name ("web"). */
+  platform: string
+  osName: string
+  osVersion: string
+  /** Android API level, when known. */
+  osAndroidAPILevel?: number
+  brand: string
+  model: string
+  system: string
+  deviceId: string
+}
+
+export interface DeviceService {
+  getSystemInfo(): SystemInfo
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'OPTIONS' | 'HEAD'
+
+export interface HttpRequest {
+  url: string
+  method?: HttpMethod
+  header?: Record<string, string>
+  /** A record (query string for GET, form or JSON body otherwise), a text, or nothing. */
+  data?: unknown
+  /** Milliseconds; the platform's default when absent. */
+  timeout?: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  /** The decoded JSON body, or the raw text when it is not JSON. */
+  data: unknown
+  header: Record<string, string>
+}
+
+/** What an HTTP call rejects with when no answer came. */
+export interface HttpFailure {
+  errMsg: string
+}
+
+export interface HttpService {
+  request(options: HttpRequest): Promise<HttpResponse>
+}
+
+export type KeyboardMode = 'pan' | 'resize'
+
+/** The app as a whole: the back key, foreground and background, the address it shows. */
+export interface AppRuntime {
+  /** The system back key (in the browser: its back button or gesture). Returns the unsubscribe. */
+  onBackKey(handler: () => void): () => void
+  /** Foreground (true) and background (false). Returns the unsubscribe. */
+  onVisibilityChange(handler: (visible: boolean) => void): () => void
+  /** Shows the top page's path where the environment shows one (the address bar). */
+  setLocation(path: string): void
+  setTitle(title: string): void
+  /** How the soft keyboard moves the page: pan it, or resize it. */
+  setKeyboardMode(mode: KeyboardMode): void
+  /** Leaves the app. */
+  exit(): void
+}
+
+export interface Platform {
+  readonly name: 'web' | 'memory'
+  log: LogService
+  ui: UIService
+  storage: StorageService
+  device: DeviceService
+  http: HttpService
+  runtime: AppRuntime
+}

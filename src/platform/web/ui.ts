@@ -1,0 +1,138 @@
+// Toasts, the loading overlay, dialogs and action sheets on Vant's function calls.
+import { createApp, h, ref } from 'vue'
+import { ActionSheet, allowMultipleToast, closeDialog, showDialog, showToast, type ToastWrapperInstance } from 'vant'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+import 'vant/es/action-sheet/style/index'
+import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions, UIService } from '../types'
+
+type Closer = () => void
+
+export interface WebUI extends UIService {
+  /** Closes the dialog or sheet in front, as the back key does on a phone; false when none is open. */
+  dismissTop(): boolean
+}
+
+export function createWebUI(): WebUI {
+  // A loading overlay and a toast may be up at once, and hiding one must not close the other.
+  allowMultipleToast(true)
+  let toast: ToastWrapperInstance | null = null
+  let loading: ToastWrapperInstance | null = null
+  // One dialog at a time, as the system does; later ones wait their turn instead of replacing it.
+  let dialogs: Promise<unknown> = Promise.resolve()
+  const closers: Closer[] = []
+
+  function openDialog(options: ModalOptions): Promise<ModalResult> {
+    return new Promise<ModalResult>((resolve) => {
+      let settled = false
+      const settle = (result: ModalResult): void => {
+        if (settled) return
+        settled = true
+        const at = closers.indexOf(dismiss)
+        if (at >= 0) closers.splice(at, 1)
+        resolve(result)
+      }
+      const dismiss: Closer = () => {
+        settle('dismiss')
+        // Vant's own close reports no action, so the outcome is settled here.
+        closeDialog()
+      }
+      closers.push(dismiss)
+      showDialog({
+        title: options.title,
+        message: options.content,
+        showCancelButton: options.showCancel,
+        confirmButtonText: options.confirmText,
+        cancelButtonText: options.cancelText,
+        closeOnPopstate: false,
+      }).then(
+        () => settle('confirm'),
+        () => settle('cancel'),
+      )
+    })
+  }
+
+  return {
+    showToast(options: ToastOptions) {
+      toast?.close()
+      const icon = options.image ?? (options.icon && !['none', 'success', 'loading'].includes(options.icon) ? options.icon : undefined)
+      const type = options.image || icon ? 'success' : options.icon === 'success' ? 'success' : options.icon === 'loading' ? 'loading' : 'text'
+      toast = showToast({
+        message: options.title,
+        type,
+        ...(icon ? { icon } : {}),
+        duration: options.duration,
+        forbidClick: options.mask,
+        position: options.position === 'center' ? 'middle' : (options.position ?? 'middle'),
+        onClose: () => {
+          toast = null
+        },
+      })
+    },
+    hideToast() {
+      toast?.close()
+      toast = null
+    },
+    showLoading(options) {
+      loading?.close()
+      loading = showToast({ type: 'loading', message: options.title, forbidClick: options.mask, duration: 0 })
+    },
+    hideLoading() {
+      loading?.close()
+      loading = null
+    },
+    showModal(options) {
+      const result = dialogs.then(() => openDialog(options))
+      dialogs = result.catch(() => undefined)
+      return result
+    },
+    async nativeAlert(content) {
+      await this.showModal({ title: '', content, showCancel: false, confirmText: '确定', cancelText: '' })
+    },
+    showActionSheet(options: ActionSheetOptions) {
+      return new Promise<number>((resolve, reject) => {
+        const show = ref(true)
+        const host = document.createElement('div')
+        document.body.appendChild(host)
+        let picked: number | null = null
+        const close: Closer = () => {
+          show.value = false
+        }
+        closers.push(close)
+        const app = createApp({
+          render: () =>
+            h(ActionSheet, {
+              show: show.value,
+              title: options.title,
+              actions: options.itemList.map((name) => ({ name, color: options.itemColor })),
+              cancelText: '取消',
+              closeOnClickAction: true,
+              closeOnPopstate: false,
+              teleport: 'body',
+              'onUpdate:show': (value: boolean) => {
+                show.value = value
+              },
+              onSelect: (_action: unknown, index: number) => {
+                picked = index
+              },
+              onClosed: () => {
+                const at = closers.indexOf(close)
+                if (at >= 0) closers.splice(at, 1)
+                app.unmount()
+                host.remove()
+                if (picked === null) reject({ errMsg: 'showActionSheet:fail cancel' })
+                else resolve(picked)
+              },
+            }),
+        })
+        app.mount(host)
+      })
+    },
+    dismissTop() {
+      const close = closers.pop()
+      if (!close) return false
+      close()
+      return true
+    },
+  }
+}
