@@ -16,5 +16,16 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    rolldownOptions: {
+      output: {
+        // The two sub-areas load lazily, each as one chunk, so the first screen fetches only the main area.
+        codeSplitting: {
+          groups: [
+            { name: 'packageA', test: /[\\/]src[\\/]packageA[\\/]/, includeDependenciesRecursively: false },
+            { name: 'packstudy', test: /[\\/]src[\\/]packstudy[\\/]/, includeDependenciesRecursively: false },
+          ],
+        },
+      },
+    },
   },
 })

@@ -1,0 +1,39 @@
+// `npm start`: serves the production build and its settings on one port.
+import { createServer } from 'node:http'
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { dirname, join } from 'node:path'
+import { serveStatic } from './static'
+import { loadServedSettings } from './settings'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist')
+if (!existsSync(join(root, 'index.html'))) {
+  console.error('No build found in dist/: run `npm run build` first.')
+  process.exit(1)
+}
+
+const settings = JSON.stringify(loadServedSettings(process.env.QUARRIX_SETTINGS))
+const port = Number(process.env.PORT ?? 8080)
+
+const server = createServer((req, res) => {
+  const path = (req.url ?? '/').split('?')[0]
+  if (path === '/settings.json' && (req.method === 'GET' || req.method === 'HEAD')) {
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' })
+    res.end(req.method === 'HEAD' ? undefined : settings)
+    return
+  }
+  serveStatic(root, req, res)
+    .then((served) => {
+      if (served) return
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' })
+      res.end('Not found')
+    })
+    .catch(() => {
+      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' })
+      res.end('Server error')
+    })
+})
+
+server.listen(port, () => {
+  console.log(`Quarrix is served at http://localhost:${port}/`)
+})
