@@ -1,6 +1,7 @@
 // Page navigation with a query record, and going back to a named page.
 import { buildPageUrl, pageStack } from '@/platform/page'
 import { createLogger } from '@/common/log'
+import { getTrainingToken } from '@/store'
 
 const log = createLogger('common/plugin/navigate')
 
@@ -41,5 +42,14 @@ async function back(options: BackOptions = {}): Promise<boolean> {
   }
 }
 
-export const Navigator = { to, back }
+/**
+ * Switches to a page as to a tab: the other pages close. Only while the training-service token is held;
+ * otherwise nothing happens. The page table has no tab bar, so a tab switch is a relaunch at that page.
+ */
+async function switchTab(path: string, _extra?: Record<string, unknown>): Promise<void> {
+  if (!getTrainingToken()) return
+  await pageStack().reLaunch(buildPageUrl(path))
+}
+
+export const Navigator = { to, back, switchTab }
 export default Navigator

@@ -3,6 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { installPlatform } from '@/platform'
 import { createTestPlatform, type MemoryPlatform } from '@/platform/memory'
 import { Navigator } from '@/common/plugin/navigate'
+import { createStore } from '@/store'
 import PageStackView from './PageStackView.vue'
 import {
   installPageStack,
@@ -369,5 +370,17 @@ describe('failed navigation', () => {
     await expect(stack.navigateTo('/pages/nowhere')).rejects.toThrow()
     await stack.navigateTo('/pages/index/b')
     expect(stack.paths()).toEqual(['pages/index/a', 'pages/index/b'])
+  })
+})
+
+describe('Navigator.switchTab', () => {
+  it.each([
+    ['with the training-service token', 'T-1', ['pages/index/c']],
+    ['without it', null, ['pages/index/a', 'pages/index/b']],
+  ])('%s', async (_name, token, paths) => {
+    createStore('http://training.test/').commit('setToken', token)
+    await stack.navigateTo('/pages/index/b')
+    await Navigator.switchTab('/pages/index/c')
+    expect(stack.paths()).toEqual(paths)
   })
 })

@@ -1,0 +1,82 @@
+// The platform-service sign-in state as every page reads and changes it.
+import { Cache, Keys } from './cache'
+
+/** The OAuth token record: three fields are read, the rest kept as received. */
+export interface TokenRecord {
+  access_token?: string
+  refresh_token?: string
+  user_id?: unknown
+  [field: string]: unknown
+}
+
+/** The worker record. */
+export interface WorkerRecord {
+  memberId?: string | number
+  memberName?: string
+  memberIdcard?: string
+  memberMobile?: string
+  [field: string]: unknown
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function nowSeconds(): string {
+  return String(Math.floor(Date.now() / 1000))
+}
+
+/** `user_id` of the stored token record; 0 when none is stored. */
+function getUserId(): unknown {
+  const info = Cache.get(Keys.LoginInfo)
+  return isRecord(info) && info.user_id !== undefined && info.user_id !== null ? info.user_id : 0
+}
+
+/** The stored worker record, or null. */
+function getUserInfo(): WorkerRecord | null {
+  const info = Cache.get(Keys.UserInfo)
+  return isRecord(info) ? (info as WorkerRecord) : null
+}
+
+/** The stored "Bearer ..." authorization, or null; non-null means signed in. */
+function getAuthorization(): string | null {
+  const value = Cache.get(Keys.Authorization)
+  return typeof value === 'string' && value ? value : null
+}
+
+/** Stores a token record: the record, the authorization, the refresh token and the sign-in or refresh time. */
+function setLoginInfo(record: TokenRecord, refresh = false): void {
+  Cache.set(Keys.LoginInfo, record)
+  Cache.set(Keys.Authorization, `Bearer ${String(record.access_token ?? '')}`)
+  // A refresh answer may omit the refresh token; the one stored stays valid then.
+  if (typeof record.refresh_token === 'string' && record.refresh_token) Cache.set(Keys.RefreshToken, record.refresh_token)
+  else if (!refresh) Cache.remove(Keys.RefreshToken)
+  Cache.set(refresh ? Keys.RefreshTime : Keys.LoginTime, nowSeconds())
+}
+
+function setUserInfo(record: WorkerRecord): void {
+  Cache.set(Keys.UserInfo, record)
+}
+
+/** Ends the sign-in; the push client id and the training-service token stay. */
+// Callers pass a reason code (2 or 3) that changes nothing.
+function removeLoginInfo(_reason?: number): void {
+  for (const key of [
+    Keys.Authorization,
+    Keys.LoginInfo,
+    Keys.LoginTime,
+    Keys.RefreshTime,
+    Keys.RefreshTokenLock,
+    Keys.RefreshToken,
+    Keys.UserInfo,
+    Keys.UserMasterId,
+  ]) {
+    Cache.remove(key)
+  }
+}
+
+/** Kept for the callers that run it at launch; there is nothing to check in this build. */
+function androidCheck(): void {}
+
+export const UserUtil = { getUserId, getUserInfo, getAuthorization, setLoginInfo, setUserInfo, removeLoginInfo, androidCheck }
+export default UserUtil
