@@ -1,4 +1,5 @@
-import type { HttpFailure, HttpRequest, HttpResponse, HttpService } from './types'
+import { createFileStore } from './files'
+import type { FileService, HttpFailure, HttpRequest, HttpResponse, HttpService, UploadRequest, UploadResponse } from './types'
 
 /** Time-outs of every network operation, in milliseconds. */
 export const HTTP_DEFAULTS = {
@@ -67,9 +68,52 @@ export function failure(errMsg: string): HttpFailure {
   return { errMsg }
 }
 
+/** The multipart body of an upload: the file under its field, then the form fields. */
+export function uploadForm(options: UploadRequest, files: FileService): FormData {
+  const file = files.read(options.filePath)
+  if (!file) throw failure(`uploadFile:fail file not found: ${options.filePath}`)
+  const form = new FormData()
+  for (const [k, v] of Object.entries(options.formData ?? {})) if (v !== undefined) form.append(k, fieldText(v))
+  const name = decodeURIComponent(options.filePath.split('/').pop() ?? 'file')
+  form.append(options.name, file, name)
+  return form
+}
+
+/** Headers of an upload: the multipart type and its boundary are the platform's, never the caller's. */
+export function uploadHeader(header: Record<string, string> = {}): Record<string, string> {
+  return Object.fromEntries(Object.entries(header).filter(([k]) => k.toLowerCase() !== 'content-type'))
+}
+
+function headerRecord(headers: Headers): Record<string, string> {
+  const out: Record<string, string> = {}
+  headers.forEach((value, name) => {
+    out[name] = value
+  })
+  return out
+}
+
+/** Uploads through fetch; progress is reported once, when the whole body has gone. */
+export async function fetchUpload(fetchFn: FetchLike, files: FileService, options: UploadRequest): Promise<UploadResponse> {
+  const form = uploadForm(options, files)
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), options.timeout ?? HTTP_DEFAULTS.uploadTimeout)
+  try {
+    const response = await fetchFn(options.url, { method: 'POST', headers: uploadHeader(options.header), body: form, signal: controller.signal })
+    const size = files.read(options.filePath)?.size ?? 0
+    options.onProgressUpdate?.({ progress: 100, totalBytesSent: size, totalBytesExpectedToSend: size })
+    return { statusCode: response.status, data: await response.text(), header: headerRecord(response.headers) }
+  } catch (error) {
+    if (controller.signal.aborted) throw failure('uploadFile:fail timeout')
+    throw failure(`uploadFile:fail ${error instanceof Error ? error.message : String(error)}`)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
 /** An HTTP client on a fetch function: JSON bodies, query strings, headers and time-outs. */
-export function createFetchHttp(fetchFn: FetchLike): HttpService {
+export function createFetchHttp(fetchFn: FetchLike, files: FileService = createFileStore(() => crypto.randomUUID())): HttpService {
   return {
+    upload: (options) => fetchUpload(fetchFn, files, options),
     async request(options: HttpRequest): Promise<HttpResponse> {
       const { url, body, header } = encodeRequest(options)
       const controller = new AbortController()
@@ -80,11 +124,7 @@ export function createFetchHttp(fetchFn: FetchLike): HttpService {
         if (body !== undefined) init.body = body
         const response = await fetchFn(url, init)
         const text = await response.text()
-        const responseHeader: Record<string, string> = {}
-        response.headers.forEach((value, name) => {
-          responseHeader[name] = value
-        })
-        return { statusCode: response.status, data: decodeBody(text), header: responseHeader }
+        return { statusCode: response.status, data: decodeBody(text), header: headerRecord(response.headers) }
       } catch (error) {
         if (controller.signal.aborted) throw failure('request:fail timeout')
         throw failure(`request:fail ${error instanceof Error ? error.message : String(error)}`)

@@ -22,11 +22,14 @@ export function isSecretKey(key: string): boolean {
   return SECRET_KEYS.has(k) || k.includes('password') || k.includes('secret')
 }
 
-const URL_SECRET = /([?&](?:access_token|refresh_token|token|password)=)[^&#\s"]*/gi
+// A parameter also counts at the very start, as in a form body "refresh_token=...&grant_type=refresh_token".
+const URL_SECRET = /((?:^|[?&#])(?:access_token|refresh_token|token|password)=)[^&#\s"]*/gi
+// A secret field inside JSON that arrives as text (a body that was logged before it was decoded).
+const JSON_SECRET = /("(?:authorization|refreshToken|access_token|refresh_token|token|password|[a-z_]*secret[a-z_]*)"\s*:\s*")((?:[^"\\]|\\.)*)"/gi
 
-/** Blanks credential parameters inside a URL or any other text. */
+/** Blanks credential parameters inside a URL, a form body or JSON text. */
 export function redactText(text: string): string {
-  return text.replace(URL_SECRET, `$1${MASK}`)
+  return text.replace(URL_SECRET, `$1${MASK}`).replace(JSON_SECRET, (_all, head: string, value: string) => (value ? `${head}${MASK}"` : `${head}"`))
 }
 
 /** A copy of the value with every secret field (at any depth) and URL credential masked; cycles become "[Circular]". */

@@ -67,6 +67,24 @@ export interface StorageService {
   setItem(key: string, value: string): void
   removeItem(key: string): void
   keys(): string[]
+  /** Changes made by another instance of the app (another tab); returns the unsubscribe. */
+  onExternalChange(handler: (key: string | null) => void): () => void
+}
+
+/** Named locks shared by every instance of the app (every tab), so that some work runs once at a time. */
+export interface LockService {
+  /** Runs the task holding the lock, after whoever holds it now. */
+  run<T>(name: string, task: () => Promise<T>): Promise<T>
+  /** Runs the task holding the lock only if nobody holds it now; resolves whether it ran. */
+  runIfFree(name: string, task: () => void): Promise<boolean>
+}
+
+/** Local files (captured images, downloads) by the path the app hands around. */
+export interface FileService {
+  /** Keeps the data and returns its path. */
+  save(data: Blob, name?: string): string
+  read(path: string): Blob | undefined
+  remove(path: string): void
 }
 
 export interface SystemInfo {
@@ -110,8 +128,37 @@ export interface HttpFailure {
   errMsg: string
 }
 
+export interface UploadProgress {
+  /** Whole percent, 0 to 100. */
+  progress: number
+  totalBytesSent: number
+  totalBytesExpectedToSend: number
+}
+
+export interface UploadRequest {
+  url: string
+  /** A path from the file service. */
+  filePath: string
+  /** The multipart field that carries the file. */
+  name: string
+  header?: Record<string, string>
+  /** Further form fields. */
+  formData?: Record<string, unknown>
+  timeout?: number
+  onProgressUpdate?: (event: UploadProgress) => void
+}
+
+export interface UploadResponse {
+  statusCode: number
+  /** The body as text. */
+  data: string
+  header: Record<string, string>
+}
+
 export interface HttpService {
   request(options: HttpRequest): Promise<HttpResponse>
+  /** Multipart upload of one file; rejects with an `HttpFailure` when no answer came. */
+  upload(options: UploadRequest): Promise<UploadResponse>
 }
 
 export type KeyboardMode = 'pan' | 'resize'
@@ -136,6 +183,8 @@ export interface Platform {
   log: LogService
   ui: UIService
   storage: StorageService
+  locks: LockService
+  files: FileService
   device: DeviceService
   http: HttpService
   runtime: AppRuntime

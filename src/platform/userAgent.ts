@@ -26,7 +26,8 @@ export function androidApiLevel(version: string): number | undefined {
 
 /** Reads platform, OS version, API level, brand and model out of a user-agent text. */
 export function parseUserAgent(ua: string): AgentInfo {
-  const android = /Android\s+([\d.]+)(?:;\s*([^;)]+?))?(?:\s+Build\/[^;)]*)?[;)]/.exec(ua)
+  // Older browsers put the locale ("U; Android 5.1.1; zh-cn; MODEL Build/...") before the model.
+  const android = /Android\s+([\d.]+)(?:;\s*[a-z]{2}[-_][A-Za-z]{2}(?=;))?(?:;\s*([^;)]+?))?(?:\s+Build\/[^;)]*)?[;)]/.exec(ua)
   if (android) {
     const osVersion = android[1] ?? ''
     const model = (android[2] ?? '').trim()

@@ -1,10 +1,14 @@
 // A deterministic platform for tests: it records what the app did and answers from a script.
 import { createFetchHttp } from '../http'
+import { createFileStore } from '../files'
+import { createLocalLocks } from '../locks'
 import {
   StorageError,
   type ActionSheetOptions,
   type AppRuntime,
   type DeviceService,
+  type FileService,
+  type LockService,
   type HttpService,
   type KeyboardMode,
   type LoadingOptions,
@@ -82,10 +86,14 @@ export class MemoryPlatform implements Platform {
   private readonly openSheets: Array<Pending<number | null, ActionSheetOptions>> = []
   private readonly backHandlers = new Set<() => void>()
   private readonly visibilityHandlers = new Set<(visible: boolean) => void>()
+  private readonly storageHandlers = new Set<(key: string | null) => void>()
+  private fileCount = 0
 
   readonly log: LogService
   readonly ui: UIService
   readonly storage: StorageService
+  readonly locks: LockService
+  readonly files: FileService
   readonly device: DeviceService
   readonly http: HttpService
   readonly runtime: AppRuntime
@@ -156,11 +164,17 @@ export class MemoryPlatform implements Platform {
       },
       removeItem: (key) => void this.store.delete(key),
       keys: () => [...this.store.keys()],
+      onExternalChange: (handler) => {
+        this.storageHandlers.add(handler)
+        return () => this.storageHandlers.delete(handler)
+      },
     }
+    this.locks = createLocalLocks()
+    this.files = createFileStore(() => `f${(this.fileCount += 1)}`)
 
     this.device = { getSystemInfo: () => ({ ...this.system }) }
 
-    this.http = createFetchHttp(options.fetch ?? ((input, init) => globalThis.fetch(input, init)))
+    this.http = createFetchHttp(options.fetch ?? ((input, init) => globalThis.fetch(input, init)), this.files)
 
     this.runtime = {
       onBackKey: (handler) => {
@@ -211,6 +225,13 @@ export class MemoryPlatform implements Platform {
   /** The app goes to the background (false) or returns to the foreground (true). */
   setForeground(visible: boolean): void {
     for (const handler of [...this.visibilityHandlers]) handler(visible)
+  }
+
+  /** Another tab of the app writes (or, with null, removes) a stored value. */
+  externalWrite(key: string, value: string | null): void {
+    if (value === null) this.store.delete(key)
+    else this.store.set(key, value)
+    for (const handler of [...this.storageHandlers]) handler(key)
   }
 
   /** Log lines at one level, as "source: text". */

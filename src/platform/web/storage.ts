@@ -33,6 +33,14 @@ export function createWebStorage(): StorageService {
         // Nothing stored can be removed from storage that is not there.
       }
     },
+    onExternalChange(handler) {
+      // The storage event reaches every other tab of the same origin, never the writer.
+      const listener = (event: StorageEvent) => {
+        if (event.storageArea === null || event.storageArea === area()) handler(event.key)
+      }
+      window.addEventListener('storage', listener)
+      return () => window.removeEventListener('storage', listener)
+    },
     keys() {
       try {
         const store = area()

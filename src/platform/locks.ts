@@ -1,0 +1,31 @@
+import type { LockService } from './types'
+
+/** Locks within one instance of the app: tasks of one name run one after another. */
+export function createLocalLocks(): LockService {
+  const tails = new Map<string, Promise<unknown>>()
+  const held = new Set<string>()
+  return {
+    run<T>(name: string, task: () => Promise<T>): Promise<T> {
+      const before = tails.get(name) ?? Promise.resolve()
+      const result = before.then(async () => {
+        held.add(name)
+        try {
+          return await task()
+        } finally {
+          held.delete(name)
+        }
+      })
+      const tail = result.catch(() => undefined)
+      tails.set(name, tail)
+      void tail.then(() => {
+        if (tails.get(name) === tail) tails.delete(name)
+      })
+      return result
+    },
+    async runIfFree(name, task) {
+      if (held.has(name) || tails.has(name)) return false
+      task()
+      return true
+    },
+  }
+}

@@ -1,0 +1,111 @@
+import { isSecretKey, MASK, MAX_LOGGED_TEXT, redact, redactText, toLogText } from './redact'
+
+describe('isSecretKey', () => {
+  it.each<[string, boolean]>([
+    ['Authorization', true],
+    ['authorization', true],
+    ['refreshToken', true],
+    ['access_token', true],
+    ['refresh_token', true],
+    ['token', true],
+    ['password', true],
+    ['newPassword', true],
+    ['clientSecret', true],
+    ['passwordCipherKey', true],
+    ['oauthClientCredential', true],
+    ['code_verifier', true],
+    ['username', false],
+    ['content-type', false],
+    ['tokenType', false],
+  ])('%s → %s', (key, secret) => {
+    expect(isSecretKey(key)).toBe(secret)
+  })
+})
+
+describe('redactText', () => {
+  it.each<[string, string]>([
+    ['https://h/oauth?refresh_token=r1', `https://h/oauth?refresh_token=${MASK}`],
+    ['https://h/oauth?grant_type=refresh_token&refresh_token=r1', `https://h/oauth?grant_type=refresh_token&refresh_token=${MASK}`],
+    ['https://h/oauth?a=1&refresh_token=r1&b=2', `https://h/oauth?a=1&refresh_token=${MASK}&b=2`],
+    ['GET /x?access_token=a1#top', `GET /x?access_token=${MASK}#top`],
+    ['/x?token=t1 failed', `/x?token=${MASK} failed`],
+    ['/login?user=u&PASSWORD=p1', `/login?user=u&PASSWORD=${MASK}`],
+    ['refresh_token=r1&grant_type=refresh_token', `refresh_token=${MASK}&grant_type=refresh_token`],
+    ['/x?mytoken=keep&a=token=no', '/x?mytoken=keep&a=token=no'],
+    ['https://h/cb#access_token=a1&state=s', `https://h/cb#access_token=${MASK}&state=s`],
+    ['{"access_token":"a\\"1","scope":"server","password":""}', `{"access_token":"${MASK}","scope":"server","password":""}`],
+    ['{"ocrSecretKey" : "k1"}', `{"ocrSecretKey" : "${MASK}"}`],
+    ['no secrets here', 'no secrets here'],
+  ])('%s', (text, expected) => {
+    expect(redactText(text)).toBe(expected)
+  })
+})
+
+describe('redact and toLogText', () => {
+  it.each<[string, unknown, unknown]>([
+    ['Authorization header', { Authorization: 'Bearer abc123', accept: 'json' }, { Authorization: MASK, accept: 'json' }],
+    ['refreshToken body', { refreshToken: 'r-secret', userId: 7 }, { refreshToken: MASK, userId: 7 }],
+    ['password body', { username: 'wang', password: 'p-secret' }, { username: 'wang', password: MASK }],
+    [
+      'OAuth answer',
+      { access_token: 'a-secret', refresh_token: 'r-secret', token_type: 'bearer', expires_in: 3600 },
+      { access_token: MASK, refresh_token: MASK, token_type: 'bearer', expires_in: 3600 },
+    ],
+    ['token field', { token: 't-secret' }, { token: MASK }],
+    ['empty secret stays visible as empty', { token: '', password: null }, { token: '', password: null }],
+    [
+      'nested records and arrays',
+      { header: { authorization: 'Basic x' }, data: [{ password: 'p1' }, { items: [{ token: 't1', id: 1 }] }] },
+      { header: { authorization: MASK }, data: [{ password: MASK }, { items: [{ token: MASK, id: 1 }] }] },
+    ],
+    ['secret holding a record', { token: { value: 't1' } }, { token: MASK }],
+    [
+      'token inside a URL field',
+      { url: 'https://h/oauth/token?grant_type=refresh_token&refresh_token=r1&scope=all' },
+      { url: `https://h/oauth/token?grant_type=refresh_token&refresh_token=${MASK}&scope=all` },
+    ],
+    ['plain values', [1, true, null, 'x'], [1, true, null, 'x']],
+  ])('%s', (_name, input, expected) => {
+    const before = structuredClone(input)
+    expect(redact(input)).toEqual(expected)
+    expect(JSON.parse(toLogText(input))).toEqual(expected)
+    expect(input).toEqual(before)
+  })
+
+  it('an Error keeps its name and a redacted message', () => {
+    const error = new TypeError('failed /x?access_token=a1')
+    expect(redact(error)).toEqual({ name: 'TypeError', message: `failed /x?access_token=${MASK}` })
+    expect(toLogText({ error })).toBe(`{"error":{"name":"TypeError","message":"failed /x?access_token=${MASK}"}}`)
+    expect(error.message).toBe('failed /x?access_token=a1')
+  })
+
+  it('a cycle becomes "[Circular]" without throwing, while a shared value is kept', () => {
+    const shared = { id: 1 }
+    const value: Record<string, unknown> = { a: shared, b: shared, token: 't1' }
+    value.self = value
+    expect(redact(value)).toEqual({ a: { id: 1 }, b: { id: 1 }, token: MASK, self: '[Circular]' })
+    expect(toLogText(value)).toBe(`{"a":{"id":1},"b":{"id":1},"token":"${MASK}","self":"[Circular]"}`)
+    expect(value.token).toBe('t1')
+  })
+
+  it.each<[string, unknown]>([
+    ['text', 'x'.repeat(MAX_LOGGED_TEXT + 25)],
+    ['record', { body: 'y'.repeat(MAX_LOGGED_TEXT) }],
+  ])('a very long %s is cut with the count of what was left out', (_name, value) => {
+    const full = typeof value === 'string' ? value : JSON.stringify(value)
+    const text = toLogText(value)
+    expect(text).toBe(`${full.slice(0, MAX_LOGGED_TEXT)}…(${full.length - MAX_LOGGED_TEXT} more characters)`)
+  })
+
+  it('a long text is redacted before it is cut', () => {
+    expect(toLogText(`/x?token=t1 ${'z'.repeat(MAX_LOGGED_TEXT)}`)).toMatch(new RegExp(`^/x\\?token=\\*\\*\\* z+…\\(\\d+ more characters\\)$`))
+  })
+
+  it.each<[string, unknown, string]>([
+    ['undefined', undefined, 'undefined'],
+    ['a bigint', { n: 10n }, '{"n":"10"}'],
+    ['a number', 42, '42'],
+  ])('toLogText of %s never throws', (_name, value, expected) => {
+    expect(toLogText(value)).toBe(expected)
+  })
+})
