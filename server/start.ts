@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
 import { serveStatic } from './static'
 import { loadServedSettings } from './settings'
+import { createPlatformSimulator, demoSignInLines, routeToSimulator } from './simulator'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist')
 if (!existsSync(join(root, 'index.html'))) {
@@ -12,14 +13,26 @@ if (!existsSync(join(root, 'index.html'))) {
   process.exit(1)
 }
 
-const settings = JSON.stringify(loadServedSettings(process.env.QUARRIX_SETTINGS))
+const servedSettings = loadServedSettings(process.env.QUARRIX_SETTINGS)
+const settings = JSON.stringify(servedSettings)
 const port = Number(process.env.PORT ?? 8080)
+// One simulator for the whole run, checking the same client credential the app is given.
+const simulator = createPlatformSimulator(
+  typeof servedSettings.oauthClientCredential === 'string' ? { clientCredential: servedSettings.oauthClientCredential } : {},
+)
 
 const server = createServer((req, res) => {
   const path = (req.url ?? '/').split('?')[0]
   if (path === '/settings.json' && (req.method === 'GET' || req.method === 'HEAD')) {
     res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' })
     res.end(req.method === 'HEAD' ? undefined : settings)
+    return
+  }
+  if (path?.startsWith('/platform/') || path?.startsWith('/__sim/')) {
+    routeToSimulator(simulator, req, res).catch(() => {
+      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' })
+      res.end('Server error')
+    })
     return
   }
   serveStatic(root, req, res)
@@ -36,4 +49,5 @@ const server = createServer((req, res) => {
 
 server.listen(port, () => {
   console.log(`Quarrix is served at http://localhost:${port}/`)
+  for (const line of demoSignInLines(`http://localhost:${port}`)) console.log(line)
 })

@@ -7,6 +7,8 @@ import { installPageStack } from './platform/page'
 import { PAGE_TABLE } from './pages'
 import { loadSettings, SettingsError } from './common/settings'
 import { installTemplateHelpers } from './common/globals'
+import { installCCHttp } from './common/CC/CCHttp'
+import { createStore } from './store'
 import { createLogger } from './common/log'
 import './styles.css'
 
@@ -14,10 +16,12 @@ installPlatform(createWebPlatform())
 const log = createLogger('main')
 
 loadSettings()
-  .then(() => {
+  .then((settings) => {
+    const store = createStore(settings.trainingBaseUrl)
+    installCCHttp(settings.platformBaseUrl, settings.oauthClientCredential)
     installPageStack(PAGE_TABLE)
     const app = createApp(App)
-    installTemplateHelpers(app)
+    installTemplateHelpers(app, store)
     app.config.errorHandler = (error, _instance, info) => log.error(`uncaught in ${info}`, error)
     app.mount('#app')
   })

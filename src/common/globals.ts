@@ -1,4 +1,5 @@
 import type { App } from 'vue'
+import type { Store } from '@/store'
 import { DateUtil } from './date'
 import { TextUtil } from './text'
 
@@ -8,11 +9,12 @@ type TemplateHelpers = typeof TEMPLATE_HELPERS
 
 declare module 'vue' {
   // Every template can format dates and test texts without importing them.
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- augmentation merges into Vue's own interface
-  interface ComponentCustomProperties extends TemplateHelpers {}
+  interface ComponentCustomProperties extends TemplateHelpers {
+    $store: Store
+  }
 }
 
-/** Makes the date and text helpers reachable from every page's template. */
-export function installTemplateHelpers(app: App): void {
-  Object.assign(app.config.globalProperties, TEMPLATE_HELPERS)
+/** Makes the store and the date and text helpers reachable from every page's template. */
+export function installTemplateHelpers(app: App, store: Store): void {
+  Object.assign(app.config.globalProperties, TEMPLATE_HELPERS, { $store: store })
 }

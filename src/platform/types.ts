@@ -163,6 +163,32 @@ export interface HttpService {
 
 export type KeyboardMode = 'pan' | 'resize'
 
+/** How the app was started: normally, or through its URL scheme with arguments. */
+export interface LaunchInfo {
+  mode: 'normal' | 'scheme'
+  /** The scheme's argument text; empty when there is none. */
+  arguments: string
+}
+
+export interface PushMessage {
+  title?: string
+  content?: string
+  payload?: unknown
+}
+
+export interface PushService {
+  /** Notifications the user taps; returns the unsubscribe. */
+  onClick(handler: (message: PushMessage) => void): () => void
+  /** Push messages as they arrive; returns the unsubscribe. */
+  onReceive(handler: (message: PushMessage) => void): () => void
+  /** The device's push client information; `clientid` is absent where there is no push service. */
+  getClientInfo(): Promise<{ clientid?: string }>
+  /** Removes the app's notifications from the notification area. */
+  clear(): void
+  /** Posts a local notification, replacing the app's previous one. */
+  createMessage(content: string, options: { title?: string; subtitle?: string; payload?: unknown }): void
+}
+
 /** The app as a whole: the back key, foreground and background, the address it shows. */
 export interface AppRuntime {
   /** The system back key (in the browser: its back button or gesture). Returns the unsubscribe. */
@@ -176,6 +202,12 @@ export interface AppRuntime {
   setKeyboardMode(mode: KeyboardMode): void
   /** Leaves the app. */
   exit(): void
+  launchInfo(): LaunchInfo
+  clearLaunchArguments(): void
+  /** The running app was opened again through its URL scheme; returns the unsubscribe. */
+  onNewIntent(handler: () => void): () => void
+  /** Opens an address outside the app (the system browser). */
+  openURL(url: string): void
 }
 
 export interface Platform {
@@ -186,6 +218,7 @@ export interface Platform {
   locks: LockService
   files: FileService
   device: DeviceService
+  push: PushService
   http: HttpService
   runtime: AppRuntime
 }

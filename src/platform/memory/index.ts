@@ -8,7 +8,10 @@ import {
   type AppRuntime,
   type DeviceService,
   type FileService,
+  type LaunchInfo,
   type LockService,
+  type PushMessage,
+  type PushService,
   type HttpService,
   type KeyboardMode,
   type LoadingOptions,
@@ -39,6 +42,10 @@ export interface TestPlatformOptions {
   modalAnswers?: ModalResult[]
   /** Picks for action sheets, in order: an item index, or null for cancel. */
   actionSheetPicks?: Array<number | null>
+  /** How the app was started. */
+  launch?: LaunchInfo
+  /** The push client id the device reports; none by default. */
+  pushClientId?: string
   /** The fetch the HTTP client uses; the real one, so tests cross loopback HTTP. */
   fetch?: (input: string, init: RequestInit) => Promise<Response>
 }
@@ -72,6 +79,11 @@ export class MemoryPlatform implements Platform {
   readonly alerts: string[] = []
   readonly actionSheets: Array<ActionSheetOptions & { pick?: number | null }> = []
   readonly locations: string[] = []
+  readonly openedUrls: string[] = []
+  readonly notifications: Array<{ content: string; title?: string; subtitle?: string; payload?: unknown }> = []
+  notificationClears = 0
+  launch: LaunchInfo
+  pushClientId: string | undefined
   readonly titles: string[] = []
   keyboardMode: KeyboardMode = 'resize'
   exits = 0
@@ -87,6 +99,9 @@ export class MemoryPlatform implements Platform {
   private readonly backHandlers = new Set<() => void>()
   private readonly visibilityHandlers = new Set<(visible: boolean) => void>()
   private readonly storageHandlers = new Set<(key: string | null) => void>()
+  private readonly intentHandlers = new Set<() => void>()
+  private readonly pushClickHandlers = new Set<(m: PushMessage) => void>()
+  private readonly pushReceiveHandlers = new Set<(m: PushMessage) => void>()
   private fileCount = 0
 
   readonly log: LogService
@@ -95,6 +110,7 @@ export class MemoryPlatform implements Platform {
   readonly locks: LockService
   readonly files: FileService
   readonly device: DeviceService
+  readonly push: PushService
   readonly http: HttpService
   readonly runtime: AppRuntime
 
@@ -104,6 +120,8 @@ export class MemoryPlatform implements Platform {
     this.system = { ...DEFAULT_SYSTEM, ...options.system }
     this.modalAnswers = [...(options.modalAnswers ?? [])]
     this.actionPicks = [...(options.actionSheetPicks ?? [])]
+    this.launch = options.launch ?? { mode: 'normal', arguments: '' }
+    this.pushClientId = options.pushClientId
 
     this.log = { write: (level, source, text) => void this.logs.push({ level, source, text }) }
 
@@ -174,6 +192,25 @@ export class MemoryPlatform implements Platform {
 
     this.device = { getSystemInfo: () => ({ ...this.system }) }
 
+    this.push = {
+      onClick: (handler) => {
+        this.pushClickHandlers.add(handler)
+        return () => this.pushClickHandlers.delete(handler)
+      },
+      onReceive: (handler) => {
+        this.pushReceiveHandlers.add(handler)
+        return () => this.pushReceiveHandlers.delete(handler)
+      },
+      getClientInfo: async () => (this.pushClientId === undefined ? {} : { clientid: this.pushClientId }),
+      clear: () => {
+        this.notificationClears += 1
+        this.notifications.length = 0
+      },
+      createMessage: (content, o) => {
+        this.notifications.splice(0, this.notifications.length, { content, ...o })
+      },
+    }
+
     this.http = createFetchHttp(options.fetch ?? ((input, init) => globalThis.fetch(input, init)), this.files)
 
     this.runtime = {
@@ -193,6 +230,15 @@ export class MemoryPlatform implements Platform {
       exit: () => {
         this.exits += 1
       },
+      launchInfo: () => ({ ...this.launch }),
+      clearLaunchArguments: () => {
+        this.launch = { ...this.launch, arguments: '' }
+      },
+      onNewIntent: (handler) => {
+        this.intentHandlers.add(handler)
+        return () => this.intentHandlers.delete(handler)
+      },
+      openURL: (url) => void this.openedUrls.push(url),
     }
   }
 
@@ -225,6 +271,17 @@ export class MemoryPlatform implements Platform {
   /** The app goes to the background (false) or returns to the foreground (true). */
   setForeground(visible: boolean): void {
     for (const handler of [...this.visibilityHandlers]) handler(visible)
+  }
+
+  /** The running app is opened again through its URL scheme with these arguments. */
+  newIntent(args: string): void {
+    this.launch = { mode: 'scheme', arguments: args }
+    for (const handler of [...this.intentHandlers]) handler()
+  }
+
+  /** A push message arrives (or, with `tapped`, its notification is tapped). */
+  pushMessage(message: PushMessage, tapped = false): void {
+    for (const handler of [...(tapped ? this.pushClickHandlers : this.pushReceiveHandlers)]) handler(message)
   }
 
   /** Another tab of the app writes (or, with null, removes) a stored value. */

@@ -3,6 +3,7 @@ import { createFileStore } from '../files'
 import type { LogLevel, Platform } from '../types'
 import { createWebDevice } from './device'
 import { createWebLocks } from './locks'
+import { createWebPush } from './push'
 import { createWebRuntime } from './runtime'
 import { createWebStorage } from './storage'
 import { createWebUI } from './ui'
@@ -31,6 +32,7 @@ export function createWebPlatform(): Platform {
     locks: createWebLocks(),
     files,
     device: createWebDevice(storage),
+    push: createWebPush(),
     http: { request: http.request, upload: (options) => xhrUpload(files, options) },
     runtime: createWebRuntime(() => ui.dismissTop()),
   }

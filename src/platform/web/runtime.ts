@@ -1,4 +1,7 @@
-import type { AppRuntime, KeyboardMode } from '../types'
+import type { AppRuntime, KeyboardMode, LaunchInfo } from '../types'
+
+/** The address parameter (at start) or hash (`#action=...`, while running) that carries a scheme action. */
+export const LAUNCH_PARAM = 'action'
 
 interface GuardState {
   qx: 'base' | 'top'
@@ -17,6 +20,10 @@ export function createWebRuntime(beforeBackKey: () => boolean): AppRuntime {
   const visibilityHandlers = new Set<(visible: boolean) => void>()
   let location = ''
   let leaving = false
+  let ignorePop = false
+  const intentHandlers = new Set<() => void>()
+  const startArgs = new URLSearchParams(window.location.search).get(LAUNCH_PARAM)
+  let launch: LaunchInfo = startArgs === null ? { mode: 'normal', arguments: '' } : { mode: 'scheme', arguments: startArgs }
 
   const address = (): string => `${window.location.pathname}${window.location.search}#/${location}`
 
@@ -24,11 +31,27 @@ export function createWebRuntime(beforeBackKey: () => boolean): AppRuntime {
   window.history.pushState({ qx: 'top' } satisfies GuardState, '')
 
   window.addEventListener('popstate', (event) => {
+    if (ignorePop) {
+      ignorePop = false
+      return
+    }
     if (stateOf(event.state) !== 'base' || leaving) return
     // A dialog or sheet in front takes the back key for itself.
     if (!beforeBackKey()) for (const handler of [...backHandlers]) handler()
     if (leaving) window.history.back()
     else window.history.pushState({ qx: 'top' } satisfies GuardState, '', address())
+  })
+
+  // Opening the running app with "#action=..." is the re-open through the URL scheme; its history entry is dropped again.
+  window.addEventListener('hashchange', () => {
+    const hash = window.location.hash
+    if (!hash.startsWith(`#${LAUNCH_PARAM}=`)) return
+    launch = { mode: 'scheme', arguments: new URLSearchParams(hash.slice(1)).get(LAUNCH_PARAM) ?? '' }
+    if (stateOf(window.history.state) !== 'top') {
+      ignorePop = true
+      window.history.back()
+    }
+    for (const handler of [...intentHandlers]) handler()
   })
 
   document.addEventListener('visibilitychange', () => {
@@ -62,6 +85,21 @@ export function createWebRuntime(beforeBackKey: () => boolean): AppRuntime {
         .filter((part) => part && !part.startsWith('interactive-widget'))
       rest.push(`interactive-widget=${mode === 'pan' ? 'resizes-visual' : 'resizes-content'}`)
       meta.content = rest.join(', ')
+    },
+    launchInfo: () => ({ ...launch }),
+    clearLaunchArguments() {
+      launch = { ...launch, arguments: '' }
+      const url = new URL(window.location.href)
+      if (!url.searchParams.has(LAUNCH_PARAM)) return
+      url.searchParams.delete(LAUNCH_PARAM)
+      window.history.replaceState(window.history.state, '', `${url.pathname}${url.search}${url.hash}`)
+    },
+    onNewIntent(handler) {
+      intentHandlers.add(handler)
+      return () => intentHandlers.delete(handler)
+    },
+    openURL(url) {
+      window.open(url, '_blank', 'noopener,noreferrer')
     },
     exit() {
       leaving = true

@@ -1,0 +1,82 @@
+// A loopback server for the simulator: "/platform" is the platform service, "/__sim" its inspection API.
+import { createServer } from 'node:http'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { pathToFileURL } from 'node:url'
+import { sendJson } from './http'
+import { createPlatformSimulator, demoSignInLines } from './platform'
+import type { PlatformSimulator, PlatformSimulatorOptions } from './platform'
+
+export { DEFAULT_CLIENT_CREDENTIAL, createPlatformSimulator, demoSignInLines } from './platform'
+export type { PlatformSimulator, PlatformSimulatorOptions, SimulatorInspect } from './platform'
+
+export const PLATFORM_PREFIX = '/platform'
+export const INSPECT_PREFIX = '/__sim'
+
+export interface RunningSimulator {
+  /** http://127.0.0.1:PORT */
+  url: string
+  /** url + "/platform", the platform base URL for the app's client. */
+  platformUrl: string
+  sim: PlatformSimulator
+  close(): Promise<void>
+}
+
+/** Routes one request to the simulator when its path is below "/platform/" or "/__sim/"; false when it is neither. */
+export async function routeToSimulator(sim: PlatformSimulator, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+  const target = req.url ?? '/'
+  const path = target.split('?')[0] ?? '/'
+  const below = (prefix: string) => target.slice(prefix.length)
+  let handled: boolean
+  if (path.startsWith(`${PLATFORM_PREFIX}/`)) handled = await sim.handle(req, res, below(PLATFORM_PREFIX))
+  else if (path.startsWith(`${INSPECT_PREFIX}/`)) handled = await sim.handleInspect(req, res, below(INSPECT_PREFIX))
+  else return false
+  // Below these prefixes nothing else answers: an unknown path gets the service's 404, not the app's page.
+  if (!handled) sendJson(req, res, 404, { code: 1, msg: '接口不存在', data: null })
+  return true
+}
+
+/** Starts the simulator on 127.0.0.1 (port 0 picks a free one). */
+export function startSimulator(options: { port?: number } & PlatformSimulatorOptions = {}): Promise<RunningSimulator> {
+  const { port = 0, ...simOptions } = options
+  const sim = createPlatformSimulator(simOptions)
+  const server = createServer((req, res) => {
+    routeToSimulator(sim, req, res)
+      .then((handled) => {
+        if (!handled) sendJson(req, res, 404, { code: 1, msg: '接口不存在', data: null })
+      })
+      .catch(() => sendJson(req, res, 500, { code: 1, msg: '系统内部错误', data: null }))
+  })
+  // Slow or stalled clients are cut off instead of holding a socket forever.
+  server.requestTimeout = 30_000
+  server.headersTimeout = 10_000
+  return new Promise((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(port, '127.0.0.1', () => {
+      const { port: bound } = server.address() as AddressInfo
+      const url = `http://127.0.0.1:${bound}`
+      resolve({
+        url,
+        platformUrl: `${url}${PLATFORM_PREFIX}`,
+        sim,
+        close: () =>
+          new Promise<void>((done, fail) => {
+            server.close((error) => (error ? fail(error) : done()))
+            server.closeAllConnections()
+          }),
+      })
+    })
+  })
+}
+
+// `tsx server/simulator/index.ts` runs it alone, e.g. behind the Vite dev server.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  startSimulator({ port: Number(process.env.PORT ?? 8081) })
+    .then(({ url }) => {
+      for (const line of demoSignInLines(url)) console.log(line)
+    })
+    .catch((error: unknown) => {
+      console.error(error)
+      process.exit(1)
+    })
+}

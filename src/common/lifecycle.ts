@@ -1,0 +1,218 @@
+// What the application root does at launch, in the foreground and background, and when reopened by its URL scheme.
+import { platform } from '@/platform'
+import { emit } from '@/platform/events'
+import { buildPageUrl, pageStack, parsePageUrl } from '@/platform/page'
+import type { BuiltOptions, ResponseRecord } from '@/common/CC/CCHttp'
+import { ccHttp, isRefreshDue, isRefreshLocked, REFRESH_TOKEN_FINALLY } from '@/common/CC/CCHttp'
+import { AuthRefreshToken } from '@/api/AuthApi'
+import { Cache, Keys } from '@/common/cache'
+import { createLogger } from '@/common/log'
+import { PushUtil } from '@/common/PushUtil'
+import { UserUtil, type TokenRecord } from '@/common/user'
+
+const log = createLogger('App')
+
+export const LOGIN_PAGE = '/pages/user/login'
+/** The forced sign-out relaunches only after the rejected caller has had its turn. */
+export const SIGN_OUT_DELAY_MS = 300
+export const CLIENT_ID_DELAY_MS = 1000
+/** Held across tabs while a token refresh runs, so that one refresh runs at a time. */
+export const REFRESH_LOCK_NAME = 'quarrix-token-refresh'
+
+export interface SchemeAction {
+  type: string
+  url: string
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function setLock(value: 0 | 1): void {
+  try {
+    Cache.set(Keys.RefreshTokenLock, value)
+  } catch (error) {
+    log.error('cannot store the refresh lock', error)
+  }
+}
+
+let signOutTimer: ReturnType<typeof setTimeout> | undefined
+
+/** Relaunches at the login page after the delay; several rejections at once relaunch once. */
+function scheduleLoginRelaunch(): void {
+  if (signOutTimer !== undefined) return
+  signOutTimer = setTimeout(() => {
+    signOutTimer = undefined
+    void pageStack()
+      .reLaunch(LOGIN_PAGE)
+      .catch(() => undefined)
+  }, SIGN_OUT_DELAY_MS)
+}
+
+/** Called by the client, without waiting, when the sign-in is older than the refresh threshold. */
+export function refreshInterceptor(): true | undefined {
+  if (!Cache.get(Keys.RefreshToken)) {
+    UserUtil.removeLoginInfo()
+    void pageStack()
+      .reLaunch(LOGIN_PAGE)
+      .catch(() => undefined)
+    return undefined
+  }
+  if (isRefreshLocked()) return true
+  setLock(1)
+  void refreshToken()
+  return undefined
+}
+
+/** One token refresh; the waiting requests go on afterwards with whatever authorization is then stored. */
+export async function refreshToken(): Promise<void> {
+  log.log('刷新token')
+  try {
+    await platform().locks.run(REFRESH_LOCK_NAME, async () => {
+      // Another tab may have refreshed while this one waited for the lock.
+      if (!isRefreshDue()) return
+      try {
+        const answer = await AuthRefreshToken()
+        UserUtil.setLoginInfo(answer as unknown as TokenRecord, true)
+      } catch (reason) {
+        // The token record has no envelope code, so it arrives as a rejection.
+        if (isRecord(reason) && reason.access_token) UserUtil.setLoginInfo(reason as TokenRecord, true)
+      }
+    })
+  } catch (error) {
+    log.error('token refresh failed', error)
+  } finally {
+    emit(REFRESH_TOKEN_FINALLY)
+    setLock(0)
+  }
+}
+
+function textForm(value: unknown): string {
+  return typeof value === 'object' && value !== null ? '[object Object]' : String(value)
+}
+
+function sentAuthorization(options: BuiltOptions): string | undefined {
+  for (const [k, v] of Object.entries(options.header ?? {})) if (k.toLowerCase() === 'authorization') return v
+  return undefined
+}
+
+/** A 401 or 424 that mentions "token" ends the sign-in, unless it answers an earlier sign-in's token. */
+export function responseInterceptor(response: ResponseRecord, options: BuiltOptions): false | undefined {
+  if (response.statusCode !== 401 && response.statusCode !== 424) return undefined
+  const body = isRecord(response.data) ? response.data : {}
+  if (!`${textForm(body.data)}${textForm(body.msg)}`.includes('token')) return undefined
+  const current = UserUtil.getAuthorization()
+  if (current !== null && current === sentAuthorization(options)) {
+    UserUtil.removeLoginInfo()
+    scheduleLoginRelaunch()
+  }
+  return false
+}
+
+/** Decodes launch arguments (JSON text of { type, url }); anything else is no action. */
+export function decodeSchemeAction(text: string): SchemeAction | null {
+  try {
+    const value: unknown = JSON.parse(text)
+    if (isRecord(value) && typeof value.type === 'string' && typeof value.url === 'string') return { type: value.type, url: value.url }
+  } catch {
+    // Not JSON: no action.
+  }
+  return null
+}
+
+function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url)
+    return protocol === 'http:' || protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+function navigate(url: string): void {
+  void pageStack()
+    .navigateTo(url)
+    .catch(() => undefined)
+}
+
+/** Acts on a scheme action: only web addresses are shown or opened, only pages of the app are navigated to. */
+export function actOnScheme(action: SchemeAction): void {
+  switch (action.type) {
+    case '1':
+      if (isWebAddress(action.url)) navigate(buildPageUrl('/packageA/pages/tool/link', { webviewUrl: action.url }))
+      else log.error('scheme action ignored: not a web address')
+      return
+    case '2':
+      if (pageStack().route(parsePageUrl(action.url).path)) navigate(`/${action.url.replace(/^\/+/, '')}`)
+      else log.error('scheme action ignored: not a page of the app')
+      return
+    case '3':
+      if (isWebAddress(action.url)) platform().runtime.openURL(action.url)
+      else log.error('scheme action ignored: not a web address')
+      return
+    default:
+      log.error(`scheme action ignored: unknown type ${action.type}`)
+  }
+}
+
+/** Reads the launch arguments and acts on them once. */
+export function checkArguments(): void {
+  const runtime = platform().runtime
+  const info = runtime.launchInfo()
+  log.log(`launched: ${info.mode}`)
+  if (info.mode !== 'scheme') return
+  if (!info.arguments) {
+    log.log('no launch arguments')
+    return
+  }
+  const action = decodeSchemeAction(info.arguments)
+  if (action) actOnScheme(action)
+  else log.error('launch arguments could not be decoded')
+  log.log('scheme action', action)
+  runtime.clearLaunchArguments()
+}
+
+async function storeClientId(): Promise<void> {
+  try {
+    const info = await platform().push.getClientInfo()
+    if (info.clientid) Cache.set(Keys.CID, info.clientid)
+  } catch (error) {
+    log.error('push client id', error)
+  }
+}
+
+/** The launch sequence; returns what undoes its subscriptions and timer. */
+export function onLaunch(): () => void {
+  UserUtil.androidCheck()
+  // A lock left by an earlier run is cleared, but not while another tab is refreshing.
+  void platform()
+    .locks.runIfFree(REFRESH_LOCK_NAME, () => setLock(0))
+    .catch((error: unknown) => log.error('refresh lock', error))
+  const stops = [
+    PushUtil.pushMessageClick((message) => log.log('pushMessage1', message)),
+    PushUtil.pushMessageReceive((message) => log.log('pushMessage2', message)),
+  ]
+  const client = ccHttp()
+  client.intercept.refreshToken = refreshInterceptor
+  client.intercept.response = responseInterceptor
+  client.intercept.request = () => undefined
+  const timer = setTimeout(() => void storeClientId(), CLIENT_ID_DELAY_MS)
+  log.log('App Launch')
+  checkArguments()
+  stops.push(platform().runtime.onNewIntent(() => checkArguments()))
+  return () => {
+    clearTimeout(timer)
+    for (const stop of stops) stop()
+  }
+}
+
+/** The app came to the foreground. */
+export function onShow(): void {
+  log.log('App Show')
+  PushUtil.clear()
+}
+
+/** The app went to the background. */
+export function onHide(): void {
+  log.log('App Hide')
+}
