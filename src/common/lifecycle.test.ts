@@ -40,7 +40,7 @@ afterAll(() => server.close())
 
 function signIn(mobile = '13800000001', hoursAgo = 0) {
   const record = server.sim.inspect.issueToken(mobile)
-  UserUtil.setLoginInfo(record)
+  UserUtil.setLoginInfo({ ...record })
   Cache.set(Keys.LoginTime, String(Math.floor(Date.now() / 1000 - hoursAgo * 3600)))
   return record
 }

@@ -1,5 +1,15 @@
 import { createFileStore } from './files'
-import type { FileService, HttpFailure, HttpRequest, HttpResponse, HttpService, UploadRequest, UploadResponse } from './types'
+import type {
+  DownloadProgress,
+  DownloadTask,
+  FileService,
+  HttpFailure,
+  HttpRequest,
+  HttpResponse,
+  HttpService,
+  UploadRequest,
+  UploadResponse,
+} from './types'
 
 /** Time-outs of every network operation, in milliseconds. */
 export const HTTP_DEFAULTS = {
@@ -133,4 +143,42 @@ export function createFetchHttp(fetchFn: FetchLike, files: FileService = createF
       }
     },
   }
+}
+
+/** Downloads into the file service, reporting progress as the body streams in; `abort` cancels it. */
+export function fetchDownload(
+  fetchFn: FetchLike,
+  files: FileService,
+  url: string,
+  onProgress?: (event: DownloadProgress) => void,
+): DownloadTask {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), HTTP_DEFAULTS.downloadTimeout)
+  const done = (async () => {
+    try {
+      const response = await fetchFn(url, { method: 'GET', signal: controller.signal })
+      const total = Number(response.headers.get('content-length') ?? 0)
+      const chunks: Uint8Array[] = []
+      let written = 0
+      const reader = response.body?.getReader()
+      if (reader) {
+        for (;;) {
+          const { done: finished, value } = await reader.read()
+          if (finished) break
+          chunks.push(value)
+          written += value.byteLength
+          onProgress?.({ progress: total ? Math.round((written / total) * 100) : 0, totalBytesWritten: written, totalBytesExpectedToWrite: total })
+        }
+      }
+      const type = response.headers.get('content-type') ?? 'application/octet-stream'
+      const name = decodeURIComponent(new URL(url, 'http://local/').pathname.split('/').pop() || 'download')
+      const tempFilePath = files.save(new Blob(chunks as BlobPart[], { type }), name)
+      return { statusCode: response.status, tempFilePath }
+    } catch (error) {
+      throw failure(controller.signal.aborted ? 'downloadFile:fail abort' : `downloadFile:fail ${error instanceof Error ? error.message : String(error)}`)
+    } finally {
+      clearTimeout(timer)
+    }
+  })()
+  return { done, abort: () => controller.abort() }
 }

@@ -210,6 +210,129 @@ export interface AppRuntime {
   openURL(url: string): void
 }
 
+/** The address of a position fix. */
+export interface FixAddress {
+  province: string
+  city: string
+  district: string
+  street: string
+  streetNum: string
+  poiName: string
+}
+
+/** One position fix, in GCJ-02 coordinates. */
+export interface LocationFix {
+  latitude: number
+  longitude: number
+  /** Absent when the address could not be resolved. */
+  address?: FixAddress
+}
+
+export interface PositionService {
+  /** One high-accuracy fix with its address; rejects when no fix can be had (refused, timed out). */
+  getLocation(): Promise<LocationFix>
+}
+
+/** Permission state as the background-location plugin reports it. */
+export interface LocationPermissionStatus {
+  gpsEnabled: boolean
+  locationEnabled: boolean
+  backLocationEnabled: boolean
+  wakeLockEnabled: boolean
+  wifiEnabled: boolean
+  IgnoreBatteryOptimizationsEnabled: boolean
+}
+
+/** A result of the background-location plugin: code 0 is a fix. */
+export interface LocationPluginResult extends Partial<FixAddress> {
+  code: number
+  latitude?: number
+  longitude?: number
+}
+
+export interface LocationPluginOptions {
+  /** Seconds between fixes. */
+  setInterval: number
+  cacheEnable: boolean
+  sensorEnable: boolean
+  needAddress: boolean
+}
+
+/** The native background-location plugin "Luna-Amap". */
+export interface BackgroundLocationPlugin {
+  checkPermission(
+    checks: { checkGPS: boolean; checkLocation: boolean; checkBackLocation: boolean; checkWakeLock: boolean; checkBattery: boolean; checkWIFI: boolean },
+    callback: (status: LocationPermissionStatus) => void,
+  ): void
+  setBatteryOptimizations(callback: (result: unknown) => void): void
+  openWIFI(callback: (result: unknown) => void): void
+  openWakeLock(callback: (result: unknown) => void): void
+  openLocationPermissionGroup(callback: (result: unknown) => void): void
+  startLocation(options: LocationPluginOptions, callback: (result: LocationPluginResult) => void): void
+  stopLocation(): void
+  destroyLocation(): void
+}
+
+export interface PluginService {
+  /** A native plugin by name, or null where it does not exist. */
+  load(name: 'Luna-Amap'): BackgroundLocationPlugin | null
+}
+
+export interface ScanOptions {
+  onlyFromCamera: boolean
+  scanType: Array<'qrCode' | 'barCode'>
+}
+
+export interface ScannerService {
+  /** The scanned text; rejects when the scan was cancelled or the camera could not be used. */
+  scan(options: ScanOptions): Promise<{ result: string }>
+}
+
+export interface ChatParameters {
+  corpid: string
+  url: string
+}
+
+/** A share service of the device, such as WeChat ("weixin"). */
+export interface ShareProvider {
+  id: string
+  description: string
+  openCustomerServiceChat(parameters: ChatParameters): Promise<void>
+  launchMiniProgram(options: { id: string; path?: string; type?: number }): Promise<void>
+}
+
+export interface ShareService {
+  /** The device's share services; rejects when they cannot be listed. */
+  getProviders(): Promise<ShareProvider[]>
+}
+
+export interface DownloadProgress {
+  progress: number
+  totalBytesWritten: number
+  totalBytesExpectedToWrite: number
+}
+
+export interface DownloadTask {
+  /** Resolves with the saved file's path (file service) and the status; rejects with an `HttpFailure`. */
+  done: Promise<{ statusCode: number; tempFilePath: string }>
+  abort(): void
+}
+
+export interface DownloadService {
+  start(url: string, onProgress?: (event: DownloadProgress) => void): DownloadTask
+}
+
+export interface DocumentService {
+  /** Shows a saved file in the document viewer; rejects when it cannot. */
+  open(path: string, options: { showMenu: boolean }): Promise<void>
+}
+
+/** Deployment values some services need, given once the settings are read. */
+export interface PlatformConfig {
+  /** Reverse geocoding: GET {geocoderUrl}?lat=..&lng=.. answers the address record. */
+  geocoderUrl?: string
+}
+
 export interface Platform {
   readonly name: 'web' | 'memory'
   log: LogService
@@ -221,4 +344,11 @@ export interface Platform {
   push: PushService
   http: HttpService
   runtime: AppRuntime
+  position: PositionService
+  plugins: PluginService
+  scanner: ScannerService
+  share: ShareService
+  download: DownloadService
+  documents: DocumentService
+  configure(config: PlatformConfig): void
 }

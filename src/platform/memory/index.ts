@@ -1,12 +1,24 @@
 // A deterministic platform for tests: it records what the app did and answers from a script.
 import { createFetchHttp } from '../http'
 import { createFileStore } from '../files'
+import { fetchDownload } from '../http'
+import { MemoryLocationPlugin } from './location'
 import { createLocalLocks } from '../locks'
 import {
   StorageError,
   type ActionSheetOptions,
   type AppRuntime,
   type DeviceService,
+  type DocumentService,
+  type DownloadService,
+  type LocationFix,
+  type LocationPermissionStatus,
+  type PlatformConfig,
+  type PluginService,
+  type PositionService,
+  type ScannerService,
+  type ShareProvider,
+  type ShareService,
   type FileService,
   type LaunchInfo,
   type LockService,
@@ -46,6 +58,17 @@ export interface TestPlatformOptions {
   launch?: LaunchInfo
   /** The push client id the device reports; none by default. */
   pushClientId?: string
+  /** Position fixes in order; an Error entry is a failed fix. With none left, a fix fails. */
+  fixes?: Array<LocationFix | Error>
+  /** Whether the background-location plugin exists, and the permission states it reports in order. */
+  locationPlugin?: boolean
+  permissions?: LocationPermissionStatus[]
+  /** Scanned texts in order; null is a cancelled scan. */
+  scans?: Array<string | null>
+  /** Ids of the device's share services (e.g. "weixin"), or 'fail' when they cannot be listed. */
+  shareProviders?: string[] | 'fail'
+  /** Whether a document viewer exists. */
+  documentViewer?: boolean
   /** The fetch the HTTP client uses; the real one, so tests cross loopback HTTP. */
   fetch?: (input: string, init: RequestInit) => Promise<Response>
 }
@@ -84,6 +107,17 @@ export class MemoryPlatform implements Platform {
   notificationClears = 0
   launch: LaunchInfo
   pushClientId: string | undefined
+  readonly fixes: Array<LocationFix | Error>
+  locationRequests = 0
+  readonly locationPlugin: MemoryLocationPlugin | null
+  readonly scans: Array<string | null>
+  readonly scanRequests: Array<{ onlyFromCamera: boolean; scanType: string[] }> = []
+  shareProviders: string[] | 'fail'
+  readonly chats: Array<{ provider: string; corpid: string; url: string }> = []
+  readonly miniPrograms: Array<{ id: string }> = []
+  documentViewer: boolean
+  readonly openedDocuments: string[] = []
+  config: PlatformConfig = {}
   readonly titles: string[] = []
   keyboardMode: KeyboardMode = 'resize'
   exits = 0
@@ -113,6 +147,12 @@ export class MemoryPlatform implements Platform {
   readonly push: PushService
   readonly http: HttpService
   readonly runtime: AppRuntime
+  readonly position: PositionService
+  readonly plugins: PluginService
+  readonly scanner: ScannerService
+  readonly share: ShareService
+  readonly download: DownloadService
+  readonly documents: DocumentService
 
   constructor(options: TestPlatformOptions = {}) {
     for (const [k, v] of Object.entries(options.storage ?? {})) this.store.set(k, v)
@@ -122,6 +162,11 @@ export class MemoryPlatform implements Platform {
     this.actionPicks = [...(options.actionSheetPicks ?? [])]
     this.launch = options.launch ?? { mode: 'normal', arguments: '' }
     this.pushClientId = options.pushClientId
+    this.fixes = [...(options.fixes ?? [])]
+    this.locationPlugin = options.locationPlugin === false ? null : new MemoryLocationPlugin(options.permissions)
+    this.scans = [...(options.scans ?? [])]
+    this.shareProviders = options.shareProviders ?? []
+    this.documentViewer = options.documentViewer ?? true
 
     this.log = { write: (level, source, text) => void this.logs.push({ level, source, text }) }
 
@@ -211,7 +256,44 @@ export class MemoryPlatform implements Platform {
       },
     }
 
-    this.http = createFetchHttp(options.fetch ?? ((input, init) => globalThis.fetch(input, init)), this.files)
+    const fetchFn = options.fetch ?? ((input: string, init: RequestInit) => globalThis.fetch(input, init))
+    this.http = createFetchHttp(fetchFn, this.files)
+
+    this.position = {
+      getLocation: async () => {
+        this.locationRequests += 1
+        const next = this.fixes.shift()
+        if (!next || next instanceof Error) throw { errMsg: `getLocation:fail ${next?.message ?? 'no fix'}` }
+        return { ...next, ...(next.address ? { address: { ...next.address } } : {}) }
+      },
+    }
+    this.plugins = { load: (name) => (name === 'Luna-Amap' ? this.locationPlugin : null) }
+    this.scanner = {
+      scan: async (o) => {
+        this.scanRequests.push({ onlyFromCamera: o.onlyFromCamera, scanType: [...o.scanType] })
+        const next = this.scans.shift()
+        if (next === undefined || next === null) throw { errMsg: 'scanCode:fail cancel' }
+        return { result: next }
+      },
+    }
+    this.share = {
+      getProviders: async () => {
+        if (this.shareProviders === 'fail') throw { errMsg: 'getProvider:fail no service' }
+        return this.shareProviders.map((id): ShareProvider => ({
+          id,
+          description: id,
+          openCustomerServiceChat: async (parameters) => void this.chats.push({ provider: id, ...parameters }),
+          launchMiniProgram: async (o) => void this.miniPrograms.push({ id: o.id }),
+        }))
+      },
+    }
+    this.download = { start: (url, onProgress) => fetchDownload(fetchFn, this.files, url, onProgress) }
+    this.documents = {
+      open: async (path) => {
+        if (!this.documentViewer || !this.files.read(path)) throw { errMsg: 'openDocument:fail' }
+        this.openedDocuments.push(path)
+      },
+    }
 
     this.runtime = {
       onBackKey: (handler) => {
@@ -240,6 +322,10 @@ export class MemoryPlatform implements Platform {
       },
       openURL: (url) => void this.openedUrls.push(url),
     }
+  }
+
+  configure(config: PlatformConfig): void {
+    this.config = { ...this.config, ...config }
   }
 
   /** Answers the oldest open modal dialog. */

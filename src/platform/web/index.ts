@@ -1,12 +1,17 @@
-import { createFetchHttp } from '../http'
+import { createFetchHttp, fetchDownload } from '../http'
 import { createFileStore } from '../files'
-import type { LogLevel, Platform } from '../types'
+import type { BackgroundLocationPlugin, LogLevel, Platform, PlatformConfig } from '../types'
 import { createWebDevice } from './device'
 import { createWebLocks } from './locks'
 import { createWebPush } from './push'
 import { createWebRuntime } from './runtime'
 import { createWebStorage } from './storage'
 import { createWebUI } from './ui'
+import { createWebDocuments } from './documents'
+import { createWebLocationPlugin } from './locationPlugin'
+import { createWebPosition } from './position'
+import { createWebScanner } from './scanner'
+import { createWebShare } from './share'
 import { xhrUpload } from './upload'
 
 const CONSOLE: Record<LogLevel, (...args: unknown[]) => void> = {
@@ -23,7 +28,10 @@ export function createWebPlatform(): Platform {
   const storage = createWebStorage()
   const ui = createWebUI()
   const files = createFileStore(() => crypto.randomUUID())
-  const http = createFetchHttp((input, init) => window.fetch(input, init), files)
+  const fetchFn = (input: string, init: RequestInit) => window.fetch(input, init)
+  const http = createFetchHttp(fetchFn, files)
+  let config: PlatformConfig = {}
+  let locationPlugin: BackgroundLocationPlugin | undefined
   return {
     name: 'web',
     log: { write: (level, source, text) => CONSOLE[level](`[${source}]`, text) },
@@ -35,5 +43,20 @@ export function createWebPlatform(): Platform {
     push: createWebPush(),
     http: { request: http.request, upload: (options) => xhrUpload(files, options) },
     runtime: createWebRuntime(() => ui.dismissTop()),
+    position: createWebPosition(http, () => config),
+    plugins: {
+      load: (name) => {
+        if (name !== 'Luna-Amap' || !('geolocation' in navigator)) return null
+        locationPlugin ??= createWebLocationPlugin(http, () => config)
+        return locationPlugin
+      },
+    },
+    scanner: createWebScanner((close) => ui.registerCloser(close)),
+    share: createWebShare(),
+    download: { start: (url, onProgress) => fetchDownload(fetchFn, files, url, onProgress) },
+    documents: createWebDocuments(files),
+    configure(next) {
+      config = { ...config, ...next }
+    },
   }
 }

@@ -9,8 +9,10 @@ import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions, UISer
 type Closer = () => void
 
 export interface WebUI extends UIService {
-  /** Closes the dialog or sheet in front, as the back key does on a phone; false when none is open. */
+  /** Closes the dialog, sheet or scanner in front, as the back key does on a phone; false when none is open. */
   dismissTop(): boolean
+  /** Puts a layer in front that the back key closes; returns what takes it away again. */
+  registerCloser(close: () => void): () => void
 }
 
 export function createWebUI(): WebUI {
@@ -127,6 +129,13 @@ export function createWebUI(): WebUI {
         })
         app.mount(host)
       })
+    },
+    registerCloser(close) {
+      closers.push(close)
+      return () => {
+        const at = closers.indexOf(close)
+        if (at >= 0) closers.splice(at, 1)
+      }
     },
     dismissTop() {
       const close = closers.pop()
