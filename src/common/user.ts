@@ -1,4 +1,6 @@
 // The platform-service sign-in state as every page reads and changes it.
+import { platform } from '@/platform'
+import type { LocationFix } from '@/platform/types'
 import { Cache, Keys } from './cache'
 
 /** The OAuth token record: three fields are read, the rest kept as received. */
@@ -75,8 +77,19 @@ function removeLoginInfo(_reason?: number): void {
   }
 }
 
+/** One high-accuracy GCJ-02 fix with its address; the completion callback runs after either outcome. */
+function getLocation(success?: (fix: LocationFix) => void, fail?: () => void, complete?: () => void): void {
+  platform()
+    .position.getLocation()
+    .then(
+      (fix) => success?.(fix),
+      () => fail?.(),
+    )
+    .finally(() => complete?.())
+}
+
 /** Kept for the callers that run it at launch; there is nothing to check in this build. */
 function androidCheck(): void {}
 
-export const UserUtil = { getUserId, getUserInfo, getAuthorization, setLoginInfo, setUserInfo, removeLoginInfo, androidCheck }
+export const UserUtil = { getUserId, getUserInfo, getAuthorization, setLoginInfo, setUserInfo, removeLoginInfo, getLocation, androidCheck }
 export default UserUtil

@@ -1,7 +1,8 @@
 // The central in-memory state: training-service token and base URL, the QR-entry flag, location reporting.
-import { reactive, readonly } from 'vue'
+import { markRaw, reactive, readonly } from 'vue'
 import { Cache } from '@/common/cache'
 import { createLogger } from '@/common/log'
+import { lunaAmapPlugin_startLocation, platform_startLocation, startLocation, stopLocation, type PostCallback } from './location'
 
 const log = createLogger('store/index')
 
@@ -45,6 +46,10 @@ type Action<P> = (context: ActionContext, payload: P) => unknown
 
 export interface Actions {
   clearCache: Action<undefined>
+  startLocation: Action<boolean | undefined>
+  stopLocation: Action<undefined>
+  lunaAmapPlugin_startLocation: Action<PostCallback | undefined>
+  platform_startLocation: Action<{ success?: PostCallback; once?: boolean } | undefined>
 }
 
 export type MutationPayload<K extends keyof Mutations> = Parameters<Mutations[K]>[1]
@@ -77,7 +82,8 @@ const mutations: Mutations = {
     state.locationStart = value
   },
   updateLunaAmapPlugin: (state, plugin) => {
-    state.lunaAmapPlugin = plugin
+    // A native handle, not state to observe.
+    state.lunaAmapPlugin = typeof plugin === 'object' && plugin !== null ? markRaw(plugin) : plugin
   },
   setToken: (state, token) => {
     state.token = token
@@ -97,6 +103,10 @@ const actions: Actions = {
   clearCache: ({ commit }) => {
     commit('setToken', null)
   },
+  startLocation: (context, once) => startLocation(context, once ?? false),
+  stopLocation: (context) => stopLocation(context),
+  lunaAmapPlugin_startLocation: (context, post) => lunaAmapPlugin_startLocation(context, post),
+  platform_startLocation: (context, options) => platform_startLocation(context, options),
 }
 
 let current: Store | undefined
