@@ -11,7 +11,17 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    Footer: typeof import('./components/Footer.vue')['default']
+    GroupTitle: typeof import('./components/GroupTitle.vue')['default']
+    VanButton: typeof import('vant/es')['Button']
+    VanCheckbox: typeof import('vant/es')['Checkbox']
+    VanField: typeof import('vant/es')['Field']
+    VanForm: typeof import('vant/es')['Form']
+    VanIcon: typeof import('vant/es')['Icon']
     VanNavBar: typeof import('vant/es')['NavBar']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
+    VButtonBig: typeof import('./components/VButtonBig.vue')['default']
+    VIframe: typeof import('./components/VIframe.vue')['default']
+    WebLinkPage: typeof import('./components/WebLinkPage.vue')['default']
   }
 }

@@ -1,0 +1,230 @@
+// The home screen: sign-in check, the four refresh steps, scanning, the study entry and sign-out.
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import { on } from '@/platform/events'
+import { pageStack } from '@/platform/page'
+import { AuthLogout } from '@/api/AuthApi'
+import { clmember_isAuth, getAppConfig, getNoticesLast, getQrcodeConfig, hasDelegateAuth } from '@/api/PlatformApi'
+import { trainingLogin } from '@/api/MemberApi'
+import { init_Location } from '@/common/initLocation'
+import { createLogger } from '@/common/log'
+import { Navigator } from '@/common/plugin/navigate'
+import { UIUtil } from '@/common/UIUtil'
+import { UserUtil, type WorkerRecord } from '@/common/user'
+import { useStore } from '@/store'
+import { projectIdFromQr } from './projectQr'
+
+const log = createLogger('pages/index/index')
+
+/** Emitted by real-name editing so that the home screen reloads the worker record. */
+export const USER_INFO_UPDATE = 'userInfoUpdate'
+export const LOGIN_PAGE = '/pages/user/login'
+export const REALNAME_PAGE = '/packageA/pages/user/realname'
+export const STUDY_HOME = '/packstudy/pages/index/index'
+export const CANCELLATION_PAGE = '/pages/user/cancellation'
+
+export interface NoticeSummary {
+  title?: string
+  [field: string]: unknown
+}
+
+export interface HomeState {
+  noticeCount: number
+  noticeLast: NoticeSummary | null
+  userInfo: WorkerRecord
+  isLogin: boolean
+  delegateAuth: boolean
+  platform: string
+  isShowQrcode: boolean
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function relaunch(path: string): void {
+  void pageStack()
+    .reLaunch(path)
+    .catch(() => undefined)
+}
+
+export interface HomeControls {
+  startPullDownRefresh(): void
+  stopPullDownRefresh(): void
+}
+
+/** The home screen's state and actions; `controls` are the page's pull-down indicator. */
+export function useHome(controls: HomeControls) {
+  const store = useStore()
+  const state = reactive<HomeState>({
+    noticeCount: 0,
+    noticeLast: null,
+    userInfo: {},
+    isLogin: false,
+    delegateAuth: false,
+    platform: '',
+    isShowQrcode: false,
+  })
+  let stopListening: (() => void) | undefined
+
+  function load(): void {
+    state.isShowQrcode = store.state.isShowQrcode
+    const name = platform().device.getSystemInfo().platform
+    if (name) state.platform = name.toLowerCase()
+    if (state.platform === 'android') {
+      state.isShowQrcode = true
+      store.commit('setIsShowQrcode', true)
+    }
+    if (UserUtil.getAuthorization()) {
+      const stored = UserUtil.getUserInfo()
+      if (stored) state.userInfo = { ...stored }
+      else controls.startPullDownRefresh()
+      state.isLogin = true
+    } else {
+      UserUtil.removeLoginInfo()
+      relaunch(LOGIN_PAGE)
+    }
+  }
+
+  function ready(): void {
+    if (!state.isLogin) return
+    stopListening = on(USER_INFO_UPDATE, () => {
+      state.userInfo = { ...(UserUtil.getUserInfo() ?? {}) }
+    })
+    controls.startPullDownRefresh()
+  }
+
+  function unload(): void {
+    stopListening?.()
+    stopListening = undefined
+  }
+
+  async function refreshSwitches(): Promise<void> {
+    try {
+      const answer = await getAppConfig()
+      if (isRecord(answer.data) && answer.data.dataValue === '1' && !store.state.locationStart && state.platform === 'android') init_Location()
+    } catch {
+      // A failed switch request changes nothing.
+    }
+    if (state.platform === 'android') return
+    try {
+      const answer = await getQrcodeConfig()
+      const on = isRecord(answer.data) && answer.data.dataValue === '1'
+      state.isShowQrcode = on
+      store.commit('setIsShowQrcode', on)
+    } catch {
+      // A failed switch request changes nothing.
+    }
+  }
+
+  async function refreshWorker(): Promise<void> {
+    try {
+      const answer = await clmember_isAuth()
+      if (isRecord(answer.data)) {
+        UserUtil.setUserInfo(answer.data as WorkerRecord)
+        state.userInfo = { ...(answer.data as WorkerRecord) }
+      } else {
+        relaunch(REALNAME_PAGE)
+      }
+    } catch {
+      log.error('刷新')
+    } finally {
+      controls.stopPullDownRefresh()
+    }
+  }
+
+  async function refreshNotices(): Promise<void> {
+    try {
+      const answer = await getNoticesLast()
+      const data = isRecord(answer.data) ? answer.data : {}
+      state.noticeCount = Number(data.unReplyCount) || 0
+      state.noticeLast = isRecord(data.lastMsg) ? (data.lastMsg as NoticeSummary) : null
+    } catch {
+      state.noticeCount = 0
+      state.noticeLast = null
+    }
+  }
+
+  async function refreshDelegate(): Promise<void> {
+    try {
+      state.delegateAuth = (await hasDelegateAuth()).data === true
+    } catch {
+      state.delegateAuth = false
+    }
+  }
+
+  /** The four refresh steps, started together, each finishing on its own. */
+  function refresh(): Promise<unknown> {
+    return Promise.allSettled([refreshSwitches(), refreshWorker(), refreshNotices(), refreshDelegate()])
+  }
+
+  /** Scans a project QR code for self registration ("1") or for registering another worker ("2"). */
+  async function scan(kind: '1' | '2'): Promise<void> {
+    let text: string
+    try {
+      text = (await platform().scanner.scan({ onlyFromCamera: true, scanType: ['qrCode'] })).result
+    } catch {
+      return
+    }
+    const masterId = projectIdFromQr(text)
+    if (masterId === null) {
+      UIUtil.Alert('无效的项目码！')
+      return
+    }
+    const page = kind === '1' ? '/packageA/pages/scan/scanSuccess' : '/packageA/pages/scan/scanRegister'
+    Navigator.to(page, { query: { masterId } }).catch(() => undefined)
+  }
+
+  /** Exchanges the worker for a training-service token and opens the study home. */
+  async function onStudyClick(): Promise<void> {
+    const worker = UserUtil.getUserInfo()
+    if (!worker?.memberId || !worker.memberMobile) {
+      UIUtil.SimpleToast('请求失败，请重试')
+      return
+    }
+    try {
+      const answer = await trainingLogin({ member_id: worker.memberId, member_mobile: worker.memberMobile })
+      const body: unknown = answer.data
+      const envelope: Record<string, unknown> = isRecord(body) ? body : {}
+      const token = isRecord(envelope.data) ? envelope.data.token : undefined
+      if (envelope.code !== 1 || typeof token !== 'string' || !token) throw new Error('no token')
+      store.commit('setToken', token)
+      Navigator.to(STUDY_HOME).catch(() => undefined)
+    } catch {
+      UIUtil.SimpleToast('请求失败，请重试')
+    }
+  }
+
+  /** Confirms, tells the service, and ends at the login page whatever it answers. */
+  function signOut(): void {
+    UIUtil.Confirm(
+      '确定退出登录吗？',
+      (confirmed) => {
+        if (confirmed !== true) return
+        UIUtil.Loading(true)
+        void AuthLogout()
+          .catch(() => undefined)
+          .finally(() => {
+            UIUtil.Loading(false)
+            UserUtil.removeLoginInfo()
+            relaunch(LOGIN_PAGE)
+          })
+      },
+      '提示',
+    )
+  }
+
+  function editProfile(): void {
+    Navigator.to(REALNAME_PAGE, { query: { isEdit: 1 } }).catch(() => undefined)
+  }
+
+  function openNotices(): void {
+    Navigator.to('/packageA/pages/notice/notice').catch(() => undefined)
+  }
+
+  function openCancellation(): void {
+    Navigator.to(CANCELLATION_PAGE).catch(() => undefined)
+  }
+
+  return { state, load, ready, unload, refresh, scan, onStudyClick, signOut, editProfile, openNotices, openCancellation }
+}

@@ -1,0 +1,37 @@
+// Which Chromium the browser tests drive: a setting, the system's, or the one shipped inside an npm package.
+import { accessSync, constants } from 'node:fs'
+import { delimiter, join } from 'node:path'
+
+const NAMES = ['chromium', 'chromium-browser', 'google-chrome']
+
+function onPath(name: string): string | undefined {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue
+    const candidate = join(dir, name)
+    try {
+      accessSync(candidate, constants.X_OK)
+      return candidate
+    } catch {
+      // Not in this folder.
+    }
+  }
+  return undefined
+}
+
+/** CHROMIUM_PATH, else chromium, chromium-browser or google-chrome on the PATH, else @sparticuz/chromium. */
+export async function findChromium(): Promise<string> {
+  const configured = process.env.CHROMIUM_PATH
+  if (configured) return configured
+  for (const name of NAMES) {
+    const found = onPath(name)
+    if (found) return found
+  }
+  const { default: packaged } = await import('@sparticuz/chromium')
+  return packaged.executablePath()
+}
+
+/** Flags that keep a headless run quiet on a closed network. */
+export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic']
+
+/** The sandbox stays on except for root, where Chromium cannot start with it. */
+export const SANDBOX = process.getuid?.() !== 0
