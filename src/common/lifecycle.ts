@@ -9,6 +9,7 @@ import { Cache, Keys } from '@/common/cache'
 import { createLogger } from '@/common/log'
 import { PushUtil } from '@/common/PushUtil'
 import { UserUtil, type TokenRecord } from '@/common/user'
+import { isRecord } from '@/platform/guards'
 
 const log = createLogger('App')
 
@@ -24,9 +25,6 @@ export interface SchemeAction {
   url: string
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function setLock(value: 0 | 1): void {
   try {

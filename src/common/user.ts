@@ -2,6 +2,7 @@
 import { platform } from '@/platform'
 import type { LocationFix } from '@/platform/types'
 import { Cache, Keys } from './cache'
+import { isRecord } from '@/platform/guards'
 
 /** The OAuth token record: three fields are read, the rest kept as received. */
 export interface TokenRecord {
@@ -20,9 +21,6 @@ export interface WorkerRecord {
   [field: string]: unknown
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function nowSeconds(): string {
   return String(Math.floor(Date.now() / 1000))

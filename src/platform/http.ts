@@ -10,6 +10,7 @@ import type {
   UploadRequest,
   UploadResponse,
 } from './types'
+import { isRecord } from './guards'
 
 /** Time-outs of every network operation, in milliseconds. */
 export const HTTP_DEFAULTS = {
@@ -39,9 +40,6 @@ function headerValue(header: Record<string, string>, name: string): string | und
   return undefined
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** Lays the request's data where the method and content type put it: the query for GET, the body otherwise. */
 export function encodeRequest(options: HttpRequest): { url: string; body?: string; header: Record<string, string> } {

@@ -7,6 +7,7 @@ import { Cache, Keys } from '@/common/cache'
 import { createLogger } from '@/common/log'
 import { toLogText } from '@/platform/redact'
 import { UIUtil } from '@/common/UIUtil'
+import { isRecord } from '@/platform/guards'
 
 const log = createLogger('common/CC/CCHttp')
 
@@ -82,9 +83,6 @@ export interface ClientConfig {
   refresh: boolean
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function envelope(code: number, msg: string, data: unknown): Envelope {
   return { code, msg, data }

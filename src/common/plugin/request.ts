@@ -6,6 +6,7 @@ import { pageStack } from '@/platform/page'
 import { useStore } from '@/store'
 import { createLogger } from '@/common/log'
 import { UIUtil } from '@/common/UIUtil'
+import { isRecord } from '@/platform/guards'
 
 const log = createLogger('common/plugin/request')
 
@@ -61,9 +62,6 @@ export function resetRequestState(): void {
   hideTimer = undefined
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() ? value : undefined

@@ -13,6 +13,7 @@ import { UIUtil } from '@/common/UIUtil'
 import { UserUtil, type WorkerRecord } from '@/common/user'
 import { useStore } from '@/store'
 import { projectIdFromQr } from './projectQr'
+import { isRecord } from '@/platform/guards'
 
 const log = createLogger('pages/index/index')
 
@@ -38,9 +39,6 @@ export interface HomeState {
   isShowQrcode: boolean
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function relaunch(path: string): void {
   void pageStack()

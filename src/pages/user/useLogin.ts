@@ -12,6 +12,7 @@ import { settings } from '@/common/settings'
 import { UIUtil } from '@/common/UIUtil'
 import { UserUtil, type TokenRecord, type WorkerRecord } from '@/common/user'
 import { useStore } from '@/store'
+import { isRecord } from '@/platform/guards'
 
 const log = createLogger('pages/user/login')
 
@@ -57,9 +58,6 @@ export const loginRules: Record<LoginField, FieldRule[]> = {
   ],
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** An answer's `data` that says something: not absent, false, zero, an empty text, list or record. */
 function isFilled(value: unknown): boolean {
