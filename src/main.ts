@@ -12,11 +12,12 @@ import { createStore } from './store'
 import { createLogger } from './common/log'
 import './styles.css'
 
-installPlatform(createWebPlatform())
+const platform = installPlatform(createWebPlatform())
 const log = createLogger('main')
 
 loadSettings()
   .then((settings) => {
+    if (settings.geocoderUrl) platform.configure({ geocoderUrl: settings.geocoderUrl })
     const store = createStore(settings.trainingBaseUrl)
     installCCHttp(settings.platformBaseUrl, settings.oauthClientCredential)
     installPageStack(PAGE_TABLE)

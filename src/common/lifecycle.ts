@@ -7,6 +7,7 @@ import { ccHttp, isRefreshDue, isRefreshLocked, REFRESH_TOKEN_FINALLY } from '@/
 import { AuthRefreshToken } from '@/api/AuthApi'
 import { Cache, Keys } from '@/common/cache'
 import { createLogger } from '@/common/log'
+import { relaunch } from '@/common/plugin/navigate'
 import { PushUtil } from '@/common/PushUtil'
 import { UserUtil, type TokenRecord } from '@/common/user'
 import { isRecord } from '@/platform/guards'
@@ -41,9 +42,7 @@ function scheduleLoginRelaunch(): void {
   if (signOutTimer !== undefined) return
   signOutTimer = setTimeout(() => {
     signOutTimer = undefined
-    void pageStack()
-      .reLaunch(LOGIN_PAGE)
-      .catch(() => undefined)
+    relaunch(LOGIN_PAGE)
   }, SIGN_OUT_DELAY_MS)
 }
 
@@ -51,9 +50,7 @@ function scheduleLoginRelaunch(): void {
 export function refreshInterceptor(): true | undefined {
   if (!Cache.get(Keys.RefreshToken)) {
     UserUtil.removeLoginInfo()
-    void pageStack()
-      .reLaunch(LOGIN_PAGE)
-      .catch(() => undefined)
+    relaunch(LOGIN_PAGE)
     return undefined
   }
   if (isRefreshLocked()) return true

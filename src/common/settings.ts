@@ -25,6 +25,8 @@ export interface Settings {
   wxkf2: ChatSettings
   androidClientUrl: string
   snapshotUploadUrl: string
+  /** Reverse geocoding for position fixes; without it fixes have no address. */
+  geocoderUrl?: string
 }
 
 export const SETTINGS_FILE = 'settings.json'
@@ -46,6 +48,8 @@ const both =
     return null
   }
 
+const OPTIONAL: ReadonlySet<keyof Settings> = new Set(['geocoderUrl'])
+
 const RULES: Record<keyof Settings, Check> = {
   platformBaseUrl: both(address, (v) => (String(v).endsWith('/') ? 'must not end with "/"' : null)),
   trainingBaseUrl: both(address, (v) => (String(v).endsWith('/') ? null : 'must end with "/"')),
@@ -63,6 +67,7 @@ const RULES: Record<keyof Settings, Check> = {
       : 'must be a record with the texts "corpid" and "url"',
   androidClientUrl: address,
   snapshotUploadUrl: address,
+  geocoderUrl: address,
 }
 
 export class SettingsError extends Error {
@@ -80,7 +85,7 @@ export function validateSettings(raw: unknown): Settings {
   const out: Record<string, unknown> = {}
   for (const [key, check] of Object.entries(RULES)) {
     if (!(key in record)) {
-      problems.push(`"${key}" is missing`)
+      if (!OPTIONAL.has(key as keyof Settings)) problems.push(`"${key}" is missing`)
       continue
     }
     const problem = check(record[key])

@@ -51,5 +51,12 @@ async function switchTab(path: string, _extra?: Record<string, unknown>): Promis
   await pageStack().reLaunch(buildPageUrl(path))
 }
 
+/** Closes every page and opens this one; a page that cannot be opened is logged by the stack. */
+export function relaunch(path: string): void {
+  void pageStack()
+    .reLaunch(path)
+    .catch(() => undefined)
+}
+
 export const Navigator = { to, back, switchTab }
 export default Navigator

@@ -2,13 +2,12 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { on } from '@/platform/events'
-import { pageStack } from '@/platform/page'
 import { AuthLogout } from '@/api/AuthApi'
 import { clmember_isAuth, getAppConfig, getNoticesLast, getQrcodeConfig, hasDelegateAuth } from '@/api/PlatformApi'
 import { trainingLogin } from '@/api/MemberApi'
 import { init_Location } from '@/common/initLocation'
 import { createLogger } from '@/common/log'
-import { Navigator } from '@/common/plugin/navigate'
+import { Navigator, relaunch } from '@/common/plugin/navigate'
 import { UIUtil } from '@/common/UIUtil'
 import { UserUtil, type WorkerRecord } from '@/common/user'
 import { useStore } from '@/store'
@@ -40,11 +39,6 @@ export interface HomeState {
 }
 
 
-function relaunch(path: string): void {
-  void pageStack()
-    .reLaunch(path)
-    .catch(() => undefined)
-}
 
 export interface HomeControls {
   startPullDownRefresh(): void

@@ -2,12 +2,12 @@
 import { computed, reactive, ref } from 'vue'
 import type { FieldRule } from 'vant'
 import { platform } from '@/platform'
-import { pageStack } from '@/platform/page'
 import { AuthMobileSend, AuthUCenterTokenSMS, isHavePassword, SyncInfo } from '@/api/AuthApi'
 import { clmember_isAuth } from '@/api/PlatformApi'
 import { Cache, Keys } from '@/common/cache'
 import { createLogger } from '@/common/log'
-import { Navigator } from '@/common/plugin/navigate'
+import { Navigator, relaunch } from '@/common/plugin/navigate'
+import { failureText } from '@/common/message'
 import { settings } from '@/common/settings'
 import { UIUtil } from '@/common/UIUtil'
 import { UserUtil, type TokenRecord, type WorkerRecord } from '@/common/user'
@@ -66,18 +66,6 @@ function isFilled(value: unknown): boolean {
   return Boolean(value)
 }
 
-/** The failure's `msg` when it is a text, else the screen's fallback. */
-function messageOf(failure: unknown, fallback: string): string {
-  const msg = isRecord(failure) ? failure.msg : undefined
-  return typeof msg === 'string' && msg.trim() ? msg : fallback
-}
-
-function relaunch(path: string): void {
-  // The stack logs a page that cannot be opened; nothing more to do here.
-  pageStack()
-    .reLaunch(path)
-    .catch(() => undefined)
-}
 
 /** The login screen's state record and actions; the page binds `form` to its `van-form`. */
 export function useLogin() {
@@ -141,7 +129,7 @@ export function useLogin() {
       UIUtil.SimpleToast('验证码发送成功')
       setCountDown()
     } else {
-      UIUtil.SimpleToast(messageOf(answer, '验证码发送失败'))
+      UIUtil.SimpleToast(failureText(answer, '验证码发送失败'))
     }
   }
 
@@ -196,7 +184,7 @@ export function useLogin() {
     try {
       token = (await AuthUCenterTokenSMS(mobile, code)).data
     } catch (failure) {
-      fail(messageOf(failure, '登录失败'))
+      fail(failureText(failure, '登录失败'))
       return
     }
     // A 200 without a token record signed nobody in.
