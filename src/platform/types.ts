@@ -208,6 +208,8 @@ export interface AppRuntime {
   onNewIntent(handler: () => void): () => void
   /** Opens an address outside the app (the system browser). */
   openURL(url: string): void
+  /** Marks a moment of the app's start (a screen ready for use) on the environment's timeline. */
+  mark(name: string): void
 }
 
 /** The address of a position fix. */

@@ -103,6 +103,7 @@ export class MemoryPlatform implements Platform {
   readonly actionSheets: Array<ActionSheetOptions & { pick?: number | null }> = []
   readonly locations: string[] = []
   readonly openedUrls: string[] = []
+  readonly marks: string[] = []
   readonly notifications: Array<{ content: string; title?: string; subtitle?: string; payload?: unknown }> = []
   notificationClears = 0
   launch: LaunchInfo
@@ -321,6 +322,7 @@ export class MemoryPlatform implements Platform {
         return () => this.intentHandlers.delete(handler)
       },
       openURL: (url) => void this.openedUrls.push(url),
+      mark: (name) => void this.marks.push(name),
     }
   }
 

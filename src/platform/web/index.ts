@@ -1,4 +1,7 @@
 import { createFetchHttp, fetchDownload } from '../http'
+import { listenerCount } from '../events'
+import { pageStack } from '../page'
+import { livePageInstances } from '../page/instances'
 import { createFileStore } from '../files'
 import type { BackgroundLocationPlugin, LogLevel, Platform, PlatformConfig } from '../types'
 import { createWebDevice } from './device'
@@ -23,8 +26,17 @@ const CONSOLE: Record<LogLevel, (...args: unknown[]) => void> = {
   error: (...a) => console.error(...a),
 }
 
+/** With "qx-debug" in the address, counters for leak checks are readable from the console. */
+function exposeDebugCounters(): void {
+  if (!new URLSearchParams(window.location.search).has('qx-debug')) return
+  Object.defineProperty(window, '__quarrix', {
+    value: Object.freeze({ listenerCount, livePageInstances, openPages: () => pageStack().entries.length }),
+  })
+}
+
 /** The real platform, on the browser's APIs. */
 export function createWebPlatform(): Platform {
+  exposeDebugCounters()
   const storage = createWebStorage()
   const ui = createWebUI()
   const files = createFileStore(() => crypto.randomUUID())

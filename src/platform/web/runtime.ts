@@ -98,6 +98,9 @@ export function createWebRuntime(beforeBackKey: () => boolean): AppRuntime {
       intentHandlers.add(handler)
       return () => intentHandlers.delete(handler)
     },
+    mark(name) {
+      performance.mark(`quarrix:${name}`)
+    },
     openURL(url) {
       window.open(url, '_blank', 'noopener,noreferrer')
     },
