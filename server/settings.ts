@@ -17,6 +17,7 @@ export const DEFAULT_SETTINGS: Record<string, unknown> = {
   wxkf2: { corpid: 'demo-corp-id', url: 'https://work.weixin.qq.com/kfid/demo' },
   androidClientUrl: '/download/Quarrix.apk',
   snapshotUploadUrl: '/training/uploades/image',
+  geocoderUrl: '/geo/reverse',
 }
 
 /** The defaults with the JSON file at `path` laid over them; a broken file is an error at start, not a broken app. */

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
 import { serveStatic } from './static'
 import { loadServedSettings } from './settings'
-import { createPlatformSimulator, demoSignInLines, routeToSimulator } from './simulator'
+import { createPlatformSimulator, createTrainingSimulator, demoSignInLines, routeToSimulator, routeToTraining, trainingLine } from './simulator'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist')
 if (!existsSync(join(root, 'index.html'))) {
@@ -20,6 +20,8 @@ const port = Number(process.env.PORT ?? 8080)
 const simulator = createPlatformSimulator(
   typeof servedSettings.oauthClientCredential === 'string' ? { clientCredential: servedSettings.oauthClientCredential } : {},
 )
+// The training half looks its workers up in that same platform simulator.
+const training = createTrainingSimulator({ workers: simulator.inspect })
 
 const server = createServer((req, res) => {
   const path = (req.url ?? '/').split('?')[0]
@@ -29,13 +31,14 @@ const server = createServer((req, res) => {
     return
   }
   if (path?.startsWith('/platform/') || path?.startsWith('/__sim/')) {
-    routeToSimulator(simulator, req, res).catch(() => {
+    routeToSimulator(simulator, req, res, training).catch(() => {
       if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' })
       res.end('Server error')
     })
     return
   }
-  serveStatic(root, req, res)
+  routeToTraining(training, req, res)
+    .then((handled) => handled || serveStatic(root, req, res))
     .then((served) => {
       if (served) return
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' })
@@ -50,4 +53,5 @@ const server = createServer((req, res) => {
 server.listen(port, () => {
   console.log(`Quarrix is served at http://localhost:${port}/`)
   for (const line of demoSignInLines(`http://localhost:${port}`)) console.log(line)
+  console.log(trainingLine(`http://localhost:${port}`))
 })

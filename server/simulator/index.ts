@@ -1,4 +1,4 @@
-// A loopback server for the simulator: "/platform" is the platform service, "/__sim" its inspection API.
+// A loopback server for the simulator: "/platform" is the platform service, "/__sim" its inspection API, "/training" the training service.
 import { createServer } from 'node:http'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -6,9 +6,13 @@ import { pathToFileURL } from 'node:url'
 import { sendJson } from './http'
 import { createPlatformSimulator, demoSignInLines } from './platform'
 import type { PlatformSimulator, PlatformSimulatorOptions } from './platform'
+import { TRAINING_PREFIX, createTrainingSimulator, routeToTraining, trainingLine } from './training'
+import type { TrainingSimulator, TrainingSimulatorOptions } from './training'
 
 export { DEFAULT_CLIENT_CREDENTIAL, createPlatformSimulator, demoSignInLines } from './platform'
 export type { PlatformSimulator, PlatformSimulatorOptions, SimulatorInspect } from './platform'
+export { GEOCODER_PATH, TRAINING_PREFIX, USER_GUIDE_PATH, createTrainingSimulator, routeToTraining, trainingLine } from './training'
+export type { TrainingInspect, TrainingMember, TrainingSimulator, TrainingSimulatorOptions, WorkerDirectory } from './training'
 
 export const PLATFORM_PREFIX = '/platform'
 export const INSPECT_PREFIX = '/__sim'
@@ -19,13 +23,23 @@ export interface RunningSimulator {
   /** url + "/platform", the platform base URL for the app's client. */
   platformUrl: string
   sim: PlatformSimulator
+  /** url + "/training/", the training base URL for the app's client. */
+  trainingUrl: string
+  training: TrainingSimulator
   close(): Promise<void>
 }
 
 /** Routes one request to the simulator when its path is below "/platform/" or "/__sim/"; false when it is neither. */
-export async function routeToSimulator(sim: PlatformSimulator, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+export async function routeToSimulator(
+  sim: PlatformSimulator,
+  req: IncomingMessage,
+  res: ServerResponse,
+  training?: TrainingSimulator,
+): Promise<boolean> {
   const target = req.url ?? '/'
   const path = target.split('?')[0] ?? '/'
+  // One reset restores both halves, so a test starts from the seed everywhere.
+  if (training && req.method === 'POST' && path === `${INSPECT_PREFIX}/reset`) training.reset()
   const below = (prefix: string) => target.slice(prefix.length)
   let handled: boolean
   if (path.startsWith(`${PLATFORM_PREFIX}/`)) handled = await sim.handle(req, res, below(PLATFORM_PREFIX))
@@ -36,12 +50,16 @@ export async function routeToSimulator(sim: PlatformSimulator, req: IncomingMess
   return true
 }
 
-/** Starts the simulator on 127.0.0.1 (port 0 picks a free one). */
-export function startSimulator(options: { port?: number } & PlatformSimulatorOptions = {}): Promise<RunningSimulator> {
-  const { port = 0, ...simOptions } = options
+/** Starts the simulator on 127.0.0.1 (port 0 picks a free one); the training half shares the platform's workers and clock. */
+export function startSimulator(
+  options: { port?: number; training?: Omit<TrainingSimulatorOptions, 'workers'> } & PlatformSimulatorOptions = {},
+): Promise<RunningSimulator> {
+  const { port = 0, training: trainingOptions, ...simOptions } = options
   const sim = createPlatformSimulator(simOptions)
+  const training = createTrainingSimulator({ now: simOptions.now, log: simOptions.log, ...trainingOptions, workers: sim.inspect })
   const server = createServer((req, res) => {
-    routeToSimulator(sim, req, res)
+    routeToSimulator(sim, req, res, training)
+      .then(async (handled) => handled || (await routeToTraining(training, req, res)))
       .then((handled) => {
         if (!handled) sendJson(req, res, 404, { code: 1, msg: '接口不存在', data: null })
       })
@@ -59,6 +77,8 @@ export function startSimulator(options: { port?: number } & PlatformSimulatorOpt
         url,
         platformUrl: `${url}${PLATFORM_PREFIX}`,
         sim,
+        trainingUrl: `${url}${TRAINING_PREFIX}/`,
+        training,
         close: () =>
           new Promise<void>((done, fail) => {
             server.close((error) => (error ? fail(error) : done()))
@@ -74,6 +94,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   startSimulator({ port: Number(process.env.PORT ?? 8081) })
     .then(({ url }) => {
       for (const line of demoSignInLines(url)) console.log(line)
+      console.log(trainingLine(url))
     })
     .catch((error: unknown) => {
       console.error(error)

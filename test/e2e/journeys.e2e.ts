@@ -49,8 +49,16 @@ test('the scan switch off hides the scan cards', async ({ page, request }) => {
 })
 
 test('a worker without a real-name record is sent on to real-name verification', async ({ page }) => {
+  const relaunches: string[] = []
+  page.on('console', (message) => {
+    const text = message.text()
+    if (text.includes('reLaunch /packageA/pages/user/realname')) relaunches.push(text)
+  })
   await signIn(page, WITHOUT_RECORD)
-  await expect(page.getByText('/packageA/pages/user/realname').or(page.locator('section[data-page="packageA/pages/user/realname"]'))).toBeVisible()
+  // Until that screen is built the relaunch to its path is refused and logged; once built, it shows.
+  await expect
+    .poll(async () => relaunches.length > 0 || (await page.locator('section[data-page="packageA/pages/user/realname"]').count()) > 0)
+    .toBe(true)
 })
 
 test('"学习实训" exchanges the token and opens the study home', async ({ page }) => {
