@@ -44,7 +44,7 @@ function start(options: TestPlatformOptions = {}) {
     }),
   ) as MemoryPlatform
   installCCHttp(server.platformUrl, DEFAULT_CLIENT_CREDENTIAL)
-  const created = createStore('http://training.test/')
+  const created = createStore(server.trainingUrl)
   store = created
   stack = installPageStack(TABLE)
   return useHome(controls)
@@ -218,6 +218,33 @@ describe('scan', () => {
     expect(p.modals).toEqual([expect.objectContaining({ title: '提示', content: '无效的项目码！', confirmText: '确定', showCancel: false })])
     await home.scan('1')
     expect(p.modals).toHaveLength(1)
+    expect(navigateTo).not.toHaveBeenCalled()
+  })
+})
+
+describe('study entry', () => {
+  it('exchanges the worker for a training token, keeps it, and opens the study home', async () => {
+    const home = start()
+    signIn()
+    const navigateTo = vi.spyOn(stack, 'navigateTo')
+    await home.refresh()
+    await home.onStudyClick()
+    expect(store!.state.token).toMatch(/^[0-9a-f]{32}$/)
+    expect(p.store.get('jpxt_token')).toBe(JSON.stringify(store!.state.token))
+    expect(navigateTo).toHaveBeenCalledWith('/packstudy/pages/index/index')
+  })
+
+  it.each([
+    ['no stored worker record', () => undefined],
+    ['a worker the training service does not know', () => UserUtil.setUserInfo({ memberId: 'nobody', memberMobile: '13900000000' })],
+  ])('with %s shows "请求失败，请重试" and stays', async (_name, arrange) => {
+    const home = start()
+    signIn()
+    arrange()
+    const navigateTo = vi.spyOn(stack, 'navigateTo')
+    await home.onStudyClick()
+    await vi.waitFor(() => expect(p.toasts.map((t) => t.title)).toContain('请求失败，请重试'))
+    expect(store!.state.token).toBeNull()
     expect(navigateTo).not.toHaveBeenCalled()
   })
 })
