@@ -50,9 +50,8 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-/** Reads the whole body as UTF-8 text, refusing anything above the limit without leaving the client hanging. */
-export function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<string> {
-  const tooLarge = (close: boolean) => new Refusal(413, { code: 1, msg: '请求体过大', data: null }, close)
+/** Reads the whole body as bytes, refusing anything above the limit without leaving the client hanging. */
+export function readBytes(req: IncomingMessage, limit: number, tooLarge: (close: boolean) => Error): Promise<Buffer> {
   const declared = Number(req.headers['content-length'] ?? NaN)
   if (Number.isFinite(declared) && declared > DRAIN_LIMIT) return Promise.reject(tooLarge(true))
   return new Promise((resolve, reject) => {
@@ -75,10 +74,16 @@ export function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<stri
       if (size > limit) chunks.length = 0
       else chunks.push(chunk)
     })
-    req.on('end', () => settle(() => (size > limit ? reject(tooLarge(false)) : resolve(Buffer.concat(chunks).toString('utf8')))))
+    req.on('end', () => settle(() => (size > limit ? reject(tooLarge(false)) : resolve(Buffer.concat(chunks)))))
     req.on('error', (error) => settle(() => reject(error)))
     req.on('close', () => settle(() => reject(new Error('request closed before its body ended'))))
   })
+}
+
+/** Reads the whole body as UTF-8 text, refusing anything above the limit. */
+export async function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<string> {
+  const bytes = await readBytes(req, limit, (close) => new Refusal(413, { code: 1, msg: '请求体过大', data: null }, close))
+  return bytes.toString('utf8')
 }
 
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1'])

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { serveStatic } from '../static'
 import type { Answer } from './http'
-import { corsHeaders, header } from './http'
+import { corsHeaders, header, readBytes } from './http'
 import { formatTime } from './router'
 import type { Upload } from './trainingSeed'
 import type { TrainingCore } from './trainingWire'
@@ -13,8 +13,6 @@ import { fail, malformed, success } from './trainingWire'
 
 /** A phone photo at quality 50 is far below this. */
 export const IMAGE_LIMIT = 5 * 1024 * 1024
-// Past this we stop draining and drop the connection.
-const DRAIN_LIMIT = 4 * IMAGE_LIMIT
 // Snapshots are kept in memory; the oldest go first.
 const STORED_MAX = 200
 
@@ -22,33 +20,8 @@ const STORED_MAX = 200
 export const FILES_ROOT = join(dirname(fileURLToPath(import.meta.url)), 'files')
 
 /** Reads a whole body as bytes, refusing anything above the limit. */
-export function readBytes(req: IncomingMessage, limit: number): Promise<Buffer> {
-  const declared = Number(req.headers['content-length'] ?? NaN)
-  if (Number.isFinite(declared) && declared > DRAIN_LIMIT) return Promise.reject(malformed(413, '上传的文件过大', true))
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = []
-    let size = 0
-    let settled = false
-    const settle = (fn: () => void) => {
-      if (settled) return
-      settled = true
-      fn()
-    }
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length
-      if (size > DRAIN_LIMIT) {
-        req.pause()
-        settle(() => reject(malformed(413, '上传的文件过大', true)))
-        return
-      }
-      // Above the limit keep draining so the client can read our answer, but keep nothing.
-      if (size > limit) chunks.length = 0
-      else chunks.push(chunk)
-    })
-    req.on('end', () => settle(() => (size > limit ? reject(malformed(413, '上传的文件过大')) : resolve(Buffer.concat(chunks)))))
-    req.on('error', (error) => settle(() => reject(error)))
-    req.on('close', () => settle(() => reject(new Error('request closed before its body ended'))))
-  })
+export function readUpload(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return readBytes(req, limit, (close) => malformed(413, '上传的文件过大', close))
 }
 
 interface Part {
@@ -100,10 +73,10 @@ export async function receiveImage(core: TrainingCore, req: IncomingMessage): Pr
   const boundary = /^multipart\/form-data\s*;.*\bboundary=(?:"([^"]+)"|([^;\s]+))/i.exec(type)
   const marker = boundary?.[1] ?? boundary?.[2]
   if (!marker) {
-    await readBytes(req, 0).catch(() => undefined)
+    await readUpload(req, 0).catch(() => undefined)
     throw malformed(400, '请以 multipart/form-data 上传图片')
   }
-  const parts = multipartParts(await readBytes(req, IMAGE_LIMIT), marker)
+  const parts = multipartParts(await readUpload(req, IMAGE_LIMIT), marker)
   const image = parts.find((p) => p.name === 'image')
   if (!image || image.content.length === 0) return fail('请选择要上传的图片')
   const kind = imageType(image.content)
