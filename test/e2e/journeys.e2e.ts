@@ -84,3 +84,21 @@ test('sign-out returns to the login screen', async ({ page }) => {
   await page.reload()
   await expect(page.getByPlaceholder('请输入手机号')).toBeVisible()
 })
+
+test.describe('a broken settings file', () => {
+  for (const [name, body, status, problem] of [
+    ['malformed JSON', '{"platformBaseUrl": ', 200, 'is not valid JSON'],
+    ['a key missing', '{"platformBaseUrl": "/platform"}', 200, '"trainingBaseUrl" is missing'],
+    ['missing altogether', 'Not found', 404, 'could not be fetched (status 404)'],
+  ] as const) {
+    test(`(${name}) shows an error screen that names the problem instead of the app`, async ({ page }) => {
+      await page.route('**/settings.json', (route) => route.fulfill({ status, body, contentType: 'application/json' }))
+      await page.goto('/')
+      const screen = page.getByRole('alert')
+      await expect(screen.getByText('Quarrix 无法启动')).toBeVisible()
+      await expect(screen).toContainText('settings.json')
+      await expect(screen.getByText(problem)).toBeVisible()
+      await expect(page.getByPlaceholder('请输入手机号')).toHaveCount(0)
+    })
+  }
+})
