@@ -1,4 +1,3 @@
-import gcoord from 'gcoord'
 import type { FixAddress, HttpService, LocationFix, PlatformConfig, PositionService } from '../types'
 
 /** Longest a fix may take before it counts as failed. */
@@ -6,8 +5,9 @@ export const FIX_TIMEOUT_MS = 30000
 
 const FIELDS: Array<keyof FixAddress> = ['province', 'city', 'district', 'street', 'streetNum', 'poiName']
 
-/** WGS-84 from the browser to GCJ-02, the system the services expect. */
-export function toGcj02(latitude: number, longitude: number): { latitude: number; longitude: number } {
+/** WGS-84 from the browser to GCJ-02, the system the services expect; the converter loads on the first fix. */
+export async function toGcj02(latitude: number, longitude: number): Promise<{ latitude: number; longitude: number }> {
+  const { default: gcoord } = await import('gcoord')
   const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
   return { latitude: lat, longitude: lng }
 }
@@ -30,7 +30,7 @@ export async function reverseGeocode(http: HttpService, geocoderUrl: string | un
 
 /** One browser position as a GCJ-02 fix with its address. */
 export async function fixFrom(position: GeolocationPosition, http: HttpService, config: PlatformConfig, withAddress = true): Promise<LocationFix> {
-  const point = toGcj02(position.coords.latitude, position.coords.longitude)
+  const point = await toGcj02(position.coords.latitude, position.coords.longitude)
   const address = withAddress ? await reverseGeocode(http, config.geocoderUrl, point.latitude, point.longitude) : undefined
   return address ? { ...point, address } : point
 }
