@@ -26,7 +26,6 @@ export interface SchemeAction {
   url: string
 }
 
-
 function setLock(value: 0 | 1): void {
   try {
     Cache.set(Keys.RefreshTokenLock, value)

@@ -21,7 +21,6 @@ export interface WorkerRecord {
   [field: string]: unknown
 }
 
-
 function nowSeconds(): string {
   return String(Math.floor(Date.now() / 1000))
 }

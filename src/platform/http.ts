@@ -40,7 +40,6 @@ function headerValue(header: Record<string, string>, name: string): string | und
   return undefined
 }
 
-
 /** Lays the request's data where the method and content type put it: the query for GET, the body otherwise. */
 export function encodeRequest(options: HttpRequest): { url: string; body?: string; header: Record<string, string> } {
   const method = options.method ?? 'GET'

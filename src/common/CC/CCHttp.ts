@@ -83,7 +83,6 @@ export interface ClientConfig {
   refresh: boolean
 }
 
-
 function envelope(code: number, msg: string, data: unknown): Envelope {
   return { code, msg, data }
 }

@@ -62,7 +62,6 @@ export function resetRequestState(): void {
   hideTimer = undefined
 }
 
-
 function text(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() ? value : undefined
 }

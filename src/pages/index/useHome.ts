@@ -38,8 +38,6 @@ export interface HomeState {
   isShowQrcode: boolean
 }
 
-
-
 export interface HomeControls {
   startPullDownRefresh(): void
   stopPullDownRefresh(): void

@@ -58,14 +58,12 @@ export const loginRules: Record<LoginField, FieldRule[]> = {
   ],
 }
 
-
 /** An answer's `data` that says something: not absent, false, zero, an empty text, list or record. */
 function isFilled(value: unknown): boolean {
   if (Array.isArray(value)) return value.length > 0
   if (isRecord(value)) return Object.keys(value).length > 0
   return Boolean(value)
 }
-
 
 /** The login screen's state record and actions; the page binds `form` to its `van-form`. */
 export function useLogin() {
