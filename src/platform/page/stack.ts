@@ -161,6 +161,11 @@ export class PageStack {
     entry.state.refreshing = false
   }
 
+  /** The indicator as the user's gesture sets it. */
+  setRefreshing(entry: PageEntry, on: boolean): void {
+    entry.state.refreshing = on
+  }
+
   reachBottomDistance(entry: PageEntry): number {
     return entry.route.flags.reachBottom100 ? REACH_BOTTOM_B : DEFAULT_REACH_BOTTOM
   }

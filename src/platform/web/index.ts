@@ -9,7 +9,7 @@ import { createWebLocks } from './locks'
 import { createWebPush } from './push'
 import { createWebRuntime } from './runtime'
 import { createWebStorage } from './storage'
-import { createWebUI } from './ui'
+import { createWebUI, loadFeedback } from './ui'
 import { createWebDocuments } from './documents'
 import { createWebLocationPlugin } from './locationPlugin'
 import { createWebPosition } from './position'
@@ -39,6 +39,8 @@ export function createWebPlatform(): Platform {
   exposeDebugCounters()
   const storage = createWebStorage()
   const ui = createWebUI()
+  // Toasts and dialogs are wanted soon after the first screen; fetch them once the page has loaded.
+  window.addEventListener('load', () => setTimeout(() => void loadFeedback().catch(() => undefined), 0), { once: true })
   const files = createFileStore(() => crypto.randomUUID())
   const fetchFn = (input: string, init: RequestInit) => window.fetch(input, init)
   const http = createFetchHttp(fetchFn, files)

@@ -1,10 +1,24 @@
 // Toasts, the loading overlay, dialogs and action sheets on Vant's function calls.
 import { createApp, h, ref } from 'vue'
-import { ActionSheet, allowMultipleToast, closeDialog, showDialog, showToast, type ToastWrapperInstance } from 'vant'
-import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
-import 'vant/es/action-sheet/style/index'
+import type { ToastWrapperInstance } from 'vant'
 import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions, UIService } from '../types'
+
+type Feedback = typeof import('./vantFeedback')
+
+// The first screen needs none of these; they load on first use (or when the app is idle).
+let feedback: Promise<Feedback> | undefined
+let loaded: Feedback | undefined
+export function loadFeedback(): Promise<Feedback> {
+  feedback ??= import('./vantFeedback').then(
+    (module) => (loaded = module),
+    (error: unknown) => {
+      // Forget a failed load, so the next use tries again.
+      feedback = undefined
+      throw error
+    },
+  )
+  return feedback
+}
 
 type Closer = () => void
 
@@ -16,10 +30,11 @@ export interface WebUI extends UIService {
 }
 
 export function createWebUI(): WebUI {
-  // A loading overlay and a toast may be up at once, and hiding one must not close the other.
-  allowMultipleToast(true)
   let toast: ToastWrapperInstance | null = null
   let loading: ToastWrapperInstance | null = null
+  // What the app last asked for; a request made before Vant has loaded is applied once it has.
+  let wantedToast: ToastOptions | null = null
+  let wantedLoading: { title: string; mask: boolean } | null = null
   // One dialog at a time, as the system does; later ones wait their turn instead of replacing it.
   let dialogs: Promise<unknown> = Promise.resolve()
   const closers: Closer[] = []
@@ -37,10 +52,10 @@ export function createWebUI(): WebUI {
       const dismiss: Closer = () => {
         settle('dismiss')
         // Vant's own close reports no action, so the outcome is settled here.
-        closeDialog()
+        loaded?.closeDialog()
       }
       closers.push(dismiss)
-      showDialog({
+      void loadFeedback().then(({ showDialog }) => showDialog({
         title: options.title,
         message: options.content,
         showCancelButton: options.showCancel,
@@ -50,38 +65,59 @@ export function createWebUI(): WebUI {
       }).then(
         () => settle('confirm'),
         () => settle('cancel'),
-      )
+      ), () => settle('dismiss'))
     })
+  }
+
+  function applyToast(vant: Feedback): void {
+    toast?.close()
+    toast = null
+    const options = wantedToast
+    if (!options) return
+    const icon = options.image ?? (options.icon && !['none', 'success', 'loading'].includes(options.icon) ? options.icon : undefined)
+    const type = options.image || icon ? 'success' : options.icon === 'success' ? 'success' : options.icon === 'loading' ? 'loading' : 'text'
+    const shown = vant.showToast({
+      message: options.title,
+      type,
+      ...(icon ? { icon } : {}),
+      duration: options.duration,
+      forbidClick: options.mask,
+      position: options.position === 'center' ? 'middle' : (options.position ?? 'middle'),
+      onClose: () => {
+        if (toast === shown) toast = null
+        if (wantedToast === options) wantedToast = null
+      },
+    })
+    toast = shown
+  }
+
+  function applyLoading(vant: Feedback): void {
+    loading?.close()
+    loading = null
+    if (wantedLoading) loading = vant.showToast({ type: 'loading', message: wantedLoading.title, forbidClick: wantedLoading.mask, duration: 0 })
+  }
+
+  const withFeedback = (apply: (vant: Feedback) => void): void => {
+    if (loaded) apply(loaded)
+    else void loadFeedback().then(apply, () => undefined)
   }
 
   return {
     showToast(options: ToastOptions) {
-      toast?.close()
-      const icon = options.image ?? (options.icon && !['none', 'success', 'loading'].includes(options.icon) ? options.icon : undefined)
-      const type = options.image || icon ? 'success' : options.icon === 'success' ? 'success' : options.icon === 'loading' ? 'loading' : 'text'
-      toast = showToast({
-        message: options.title,
-        type,
-        ...(icon ? { icon } : {}),
-        duration: options.duration,
-        forbidClick: options.mask,
-        position: options.position === 'center' ? 'middle' : (options.position ?? 'middle'),
-        onClose: () => {
-          toast = null
-        },
-      })
+      wantedToast = { ...options }
+      withFeedback(applyToast)
     },
     hideToast() {
-      toast?.close()
-      toast = null
+      wantedToast = null
+      withFeedback(applyToast)
     },
     showLoading(options) {
-      loading?.close()
-      loading = showToast({ type: 'loading', message: options.title, forbidClick: options.mask, duration: 0 })
+      wantedLoading = { ...options }
+      withFeedback(applyLoading)
     },
     hideLoading() {
-      loading?.close()
-      loading = null
+      wantedLoading = null
+      withFeedback(applyLoading)
     },
     showModal(options) {
       const result = dialogs.then(() => openDialog(options))
@@ -91,7 +127,8 @@ export function createWebUI(): WebUI {
     async nativeAlert(content) {
       await this.showModal({ title: '', content, showCancel: false, confirmText: '确定', cancelText: '' })
     },
-    showActionSheet(options: ActionSheetOptions) {
+    async showActionSheet(options: ActionSheetOptions) {
+      const { ActionSheet } = await loadFeedback()
       return new Promise<number>((resolve, reject) => {
         const show = ref(true)
         const host = document.createElement('div')

@@ -1,0 +1,32 @@
+// The baseline page, built with the app's own plugins and build settings; only where it lives and where it goes differ.
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig, type PluginOption } from 'vite'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import app from '../../vite.config.ts'
+
+const COMPONENTS_PLUGIN = 'unplugin-vue-components'
+
+function pluginName(plugin: PluginOption): string | undefined {
+  return plugin && typeof plugin === 'object' && !Array.isArray(plugin) && 'name' in plugin ? plugin.name : undefined
+}
+
+/**
+ * The app's plugins, except that the component resolver writes no typings: the app's writes them into src/, which
+ * the benchmark leaves alone. It resolves and imports exactly as the app's does, so the bundles are the same.
+ */
+export function withoutTypings(plugins: PluginOption[] | undefined): PluginOption[] {
+  return (plugins ?? []).flat().map((plugin) => (pluginName(plugin) === COMPONENTS_PLUGIN ? Components({ resolvers: [VantResolver()], dts: false }) : plugin))
+}
+
+export default defineConfig({
+  ...app,
+  plugins: withoutTypings(app.plugins),
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  build: {
+    ...app.build,
+    // Beside the app's benchmark build, outside the source tree.
+    outDir: fileURLToPath(new URL('../../node_modules/.cache/quarrix-bench/baseline', import.meta.url)),
+    emptyOutDir: true,
+  },
+})

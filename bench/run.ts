@@ -1,0 +1,180 @@
+// `npm run bench`: builds the app and the baseline page, measures, prints one line per figure with its target.
+// Exits 1 when a deterministic budget is broken, 2 when the run itself failed; timing ratios never fail it.
+import type { Browser } from '@playwright/test'
+import { APP_OUT, BASELINE_OUT, areaChunks, buildAll } from './build'
+import { launchBrowser, signedInStorage } from './browser'
+import { measureClient } from './client'
+import { coldStart } from './coldstart'
+import { measureLeaks, type LeakResult, type Snapshot } from './leaks'
+import { detail, figure, kb, median, ms, print, quantile, ratio, spread } from './print'
+import { serveApp, serveFolder, type AppServed, type Served } from './servers'
+import { firstScreenWeight, type Weight } from './weight'
+
+const MOBILE = '13800000001'
+const COLD_RUNS = 7
+const LEAK_CYCLES = 50
+/** The whole run stays well inside ten minutes; past this it is stopped rather than left hanging. */
+const WATCHDOG_MS = 12 * 60 * 1000
+
+const LOGIN_MARK = 'quarrix:login-ready'
+const HOME_MARK = 'quarrix:home-ready'
+const BASELINE_MARK = 'quarrix:baseline-ready'
+
+const broken: string[] = []
+
+/** A deterministic budget: a miss fails the run. */
+function budget(name: string, ok: boolean): string {
+  if (!ok) broken.push(name)
+  return ok ? 'ok' : 'FAIL'
+}
+
+/** A timing target: a miss is reported, never fails the run. */
+function timing(ok: boolean): string {
+  return ok ? 'ok' : 'over target (timing, not failing)'
+}
+
+function progress(text: string): void {
+  process.stderr.write(`· ${text}\n`)
+}
+
+function heading(text: string): void {
+  print()
+  print(text)
+}
+
+function printWeight(app: Weight, home: Weight, baseline: Weight, chunks: { file: string; gzip: number }[]): void {
+  heading('First-screen weight — gzip level 9 (computed here) of every JS/CSS response whose request started before the ready mark; KB = 1,000 B')
+  const jsRatio = app.js / baseline.js
+  const cssRatio = app.css / baseline.css
+  figure('first-screen JS, login (gzip)', kb(app.js), `baseline ${kb(baseline.js)}   ratio ${ratio(jsRatio)}`, 'target ≤ 1.4× and ≤ 100 KB', budget('first-screen JS, login', jsRatio <= 1.4 && app.js <= 100_000))
+  figure('first-screen CSS, login (gzip)', kb(app.css), `baseline ${kb(baseline.css)}   ratio ${ratio(cssRatio)}`, 'target ≤ 1.4×', budget('first-screen CSS, login', cssRatio <= 1.4))
+  figure('first-screen JS, home signed in (gzip)', kb(home.js), `baseline ${kb(baseline.js)}   ratio ${ratio(home.js / baseline.js)}`, 'no target', 'info')
+  figure('first-screen CSS, home signed in (gzip)', kb(home.css), `baseline ${kb(baseline.css)}   ratio ${ratio(home.css / baseline.css)}`, 'no target', 'info')
+  for (const chunk of chunks) figure(`lazy area chunk ${chunk.file} (gzip)`, kb(chunk.gzip), '', 'no target', 'info')
+  for (const [name, weight] of [['login', app], ['home', home], ['baseline', baseline]] as const) {
+    detail(`${name}: ${weight.files.map((f) => `${f.url.replace(/^.*\//, '')} ${kb(f.gzip)}`).join(', ')}`)
+  }
+}
+
+interface ColdTimes {
+  login: number[]
+  home: number[]
+  baseline: number[]
+}
+
+function iqr(values: number[]): string {
+  return `IQR ${Math.round(quantile(values, 0.25))}–${Math.round(quantile(values, 0.75))} ms`
+}
+
+function printCold(times: ColdTimes): void {
+  heading(`Cold start — CPU 4× slower, 1.6 Mbit/s down, 750 kbit/s up, 150 ms RTT, cache off, fresh context; ${COLD_RUNS} runs after 1 warm-up, app and baseline alternating`)
+  const login = median(times.login)
+  const home = median(times.home)
+  const baseline = median(times.baseline)
+  figure('cold start to login ready (median)', ms(login), `baseline ${ms(baseline)}   ratio ${ratio(login / baseline)}`, 'target ≤ 1.3× baseline', timing(login / baseline <= 1.3))
+  figure('cold start to home worker card (median)', ms(home), `baseline ${ms(baseline)}   ratio ${ratio(home / baseline)}`, 'target ≤ 2.0× baseline login', timing(home / baseline <= 2.0))
+  for (const [name, values] of [['login', times.login], ['home', times.home], ['baseline', times.baseline]] as const) {
+    detail(`${name}: min–max ${spread(values)}, ${iqr(values)}; runs ${values.map((v) => Math.round(v)).join(', ')}`)
+  }
+}
+
+function printLeaks({ before, after }: LeakResult): void {
+  heading(`Leaks — ${LEAK_CYCLES} cycles of code countdown, sign-in, home screen, sign-out, in one tab, no throttling; counted 3 s after the last cycle, after a forced GC`)
+  const left = (s: Snapshot) => s.liveInstances - s.openPages
+  figure(`live timers after ${LEAK_CYCLES} cycles`, String(after.timers.length), `before cycle 1: ${before.timers.length}`, 'target 0', budget('live timers', after.timers.length === 0))
+  for (const timer of after.timers) detail(`${timer.kind}${timer.kind === 'frame' ? '' : ` ${timer.delay} ms`} from ${timer.at}`)
+  figure(`event-bus subscriptions after ${LEAK_CYCLES} cycles`, String(after.listeners), `before cycle 1: ${before.listeners}`, 'target 0', budget('event-bus subscriptions', after.listeners === 0))
+  figure(`page instances left after ${LEAK_CYCLES} cycles`, String(left(after)), `(${after.liveInstances} alive, ${after.openPages} open; before: ${left(before)})`, 'target 0', budget('page instances', left(after) === 0))
+  const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`
+  const growth = (from: number, to: number) => ((to - from) / from) * 100
+  const heapVerdict = (value: number) => (value < 5 ? 'ok' : 'over target (measured, not failing)')
+  const used = growth(before.heapBytes, after.heapBytes)
+  const objects = growth(before.objectBytes, after.objectBytes)
+  figure(`JS heap growth over ${LEAK_CYCLES} cycles`, `${used.toFixed(1)} %`, `${mb(before.heapBytes)} → ${mb(after.heapBytes)}`, 'target < 5 %', heapVerdict(used))
+  figure(`  the same without V8 code and caches`, `${objects.toFixed(1)} %`, `${mb(before.objectBytes)} → ${mb(after.objectBytes)}`, 'target < 5 %', heapVerdict(objects))
+  detail('first: Runtime.getHeapUsage after forced GC, console entries discarded; second: heap snapshot minus V8 compiled code, engine caches and browser-native nodes')
+  detail(`DOM nodes ${before.domNodes} → ${after.domNodes}, JS event listeners ${before.domListeners} → ${after.domListeners}`)
+}
+
+async function main(): Promise<void> {
+  const started = Date.now()
+  let browser: Browser | undefined
+  let app: AppServed | undefined
+  let baselineServer: Served | undefined
+  const cleanUp = async () => {
+    await browser?.close().catch(() => undefined)
+    await app?.close().catch(() => undefined)
+    await baselineServer?.close().catch(() => undefined)
+  }
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => void cleanUp().finally(() => process.exit(130)))
+  }
+  const watchdog = setTimeout(() => {
+    process.stderr.write(`bench: stopped after ${WATCHDOG_MS / 60000} minutes\n`)
+    void cleanUp().finally(() => process.exit(2))
+  }, WATCHDOG_MS)
+  watchdog.unref()
+
+  try {
+    progress('building the app and the baseline page')
+    await buildAll()
+    app = await serveApp(APP_OUT)
+    baselineServer = await serveFolder(BASELINE_OUT)
+    const appUrl = `${app.url}/`
+    const baselineUrl = `${baselineServer.url}/`
+    browser = await launchBrowser()
+    const sim = app.sim
+    const signedIn = () => signedInStorage(sim.inspect.issueToken(MOBILE))
+    const foreign = { weight: [] as string[], cold: [] as string[], leaks: [] as string[] }
+
+    progress('first-screen weight')
+    const loginWeight = await firstScreenWeight(browser, appUrl, LOGIN_MARK, foreign.weight)
+    const homeWeight = await firstScreenWeight(browser, appUrl, HOME_MARK, foreign.weight, signedIn())
+    const baselineWeight = await firstScreenWeight(browser, baselineUrl, BASELINE_MARK, foreign.weight)
+    printWeight(loginWeight, homeWeight, baselineWeight, await areaChunks())
+
+    progress('client overhead (Node)')
+    const client = await measureClient()
+    heading('Client overhead — Node, simulator on loopback, GET /platform/fangyi/clmember/isAuth signed in')
+    const clientRatio = client.clientMedianMs / client.directMedianMs
+    figure('CCHttp per call (median of 1,000)', `${client.clientMedianMs.toFixed(3)} ms`, `direct ${client.directMedianMs.toFixed(3)} ms   ratio ${ratio(clientRatio)}`, 'target ≤ 1.10× direct', timing(clientRatio <= 1.1))
+    figure(`refresh calls, ${client.concurrent} concurrent past 11 h`, String(client.refreshCalls), `(${client.endpointCalls} endpoint calls on the wire)`, 'target exactly 1', budget('refresh calls', client.refreshCalls === 1))
+    figure(`requests settled, ${client.concurrent} concurrent past 11 h`, `${client.settled}/${client.concurrent}`, `in ${ms(client.settleMs)}   (${client.answered200} answered 200)`, `target all ${client.concurrent} settle`, budget('concurrent requests settle', client.settled === client.concurrent))
+
+    progress(`cold start: 1 warm-up + ${COLD_RUNS} runs`)
+    const times: ColdTimes = { login: [], home: [], baseline: [] }
+    for (let run = 0; run <= COLD_RUNS; run += 1) {
+      const login = () => coldStart(browser as Browser, appUrl, LOGIN_MARK, foreign.cold)
+      const base = () => coldStart(browser as Browser, baselineUrl, BASELINE_MARK, foreign.cold)
+      const home = () => coldStart(browser as Browser, appUrl, HOME_MARK, foreign.cold, signedIn())
+      // Which of app and baseline goes first alternates, so that neither always follows the other.
+      const order = run % 2 === 0 ? [login, base, home] : [base, login, home]
+      const [first, second, third] = [await order[0]!(), await order[1]!(), await order[2]!()]
+      if (run === 0) continue
+      times.login.push(run % 2 === 0 ? first : second)
+      times.baseline.push(run % 2 === 0 ? second : first)
+      times.home.push(third)
+    }
+    printCold(times)
+
+    progress(`leaks: ${LEAK_CYCLES} cycles`)
+    printLeaks(await measureLeaks(browser, appUrl, LEAK_CYCLES, foreign.leaks))
+
+    heading('Foreign hosts — requests to any origin other than the page’s own')
+    const all = [...foreign.cold, ...foreign.weight, ...foreign.leaks]
+    figure('foreign-host requests, cold-start runs', String(foreign.cold.length), `(weight loads ${foreign.weight.length}, leak cycles ${foreign.leaks.length})`, 'target 0', budget('foreign hosts', all.length === 0))
+    for (const url of [...new Set(all)]) detail(url)
+
+    print()
+    print(`${broken.length === 0 ? 'all deterministic budgets met' : `budgets broken: ${broken.join(', ')}`}   (${Math.round((Date.now() - started) / 1000)} s)`)
+    process.exitCode = broken.length === 0 ? 0 : 1
+  } catch (error) {
+    process.stderr.write(`bench: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`)
+    process.exitCode = 2
+  } finally {
+    clearTimeout(watchdog)
+    await cleanUp()
+  }
+}
+
+await main()
