@@ -11,6 +11,8 @@ export default defineConfig({
     // Vant components and their styles are imported where templates use them, so only those ship.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
   ],
+  // Every component here is written with the Composition API; the Options API code need not ship.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

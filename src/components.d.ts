@@ -19,8 +19,6 @@ declare module 'vue' {
     VanField: typeof import('vant/es')['Field']
     VanForm: typeof import('vant/es')['Form']
     VanIcon: typeof import('vant/es')['Icon']
-    VanNavBar: typeof import('vant/es')['NavBar']
-    VanPullRefresh: typeof import('vant/es')['PullRefresh']
     VButtonBig: typeof import('./components/VButtonBig.vue')['default']
     VIframe: typeof import('./components/VIframe.vue')['default']
     WebLinkPage: typeof import('./components/WebLinkPage.vue')['default']

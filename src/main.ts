@@ -4,16 +4,21 @@ import StartupError from './StartupError.vue'
 import { installPlatform } from './platform'
 import { createWebPlatform } from './platform/web'
 import { installPageStack } from './platform/page'
-import { PAGE_TABLE } from './pages'
+import { ENTRY_PAGE, PAGE_TABLE } from './pages'
 import { loadSettings, SettingsError } from './common/settings'
 import { installTemplateHelpers } from './common/globals'
 import { installCCHttp } from './common/CC/CCHttp'
 import { createStore } from './store'
 import { createLogger } from './common/log'
+import { firstPage } from './common/lifecycle'
 import './styles.css'
 
 const platform = installPlatform(createWebPlatform())
 const log = createLogger('main')
+
+// The first screen's code downloads while the settings are read.
+const opening = PAGE_TABLE.find((route) => `/${route.path}` === firstPage(ENTRY_PAGE))
+void opening?.load?.().catch(() => undefined)
 
 loadSettings()
   .then((settings) => {

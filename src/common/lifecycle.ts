@@ -200,6 +200,14 @@ export function onLaunch(): () => void {
   }
 }
 
+/**
+ * The page the app opens first: the entry page, or, signed out, the login page at once, since the entry page
+ * would only send the worker on to it.
+ */
+export function firstPage(entryPage: string): string {
+  return UserUtil.getAuthorization() ? `/${entryPage}` : LOGIN_PAGE
+}
+
 /** The app came to the foreground. */
 export function onShow(): void {
   log.log('App Show')

@@ -3,6 +3,7 @@ import { platform } from '../index'
 import { redactText } from '../redact'
 import type { HookName, PageModule, PageRoute } from './types'
 import { parsePageUrl, type PageQuery } from './url'
+import { loadChrome } from './chrome'
 
 const SOURCE = 'platform/page/stack'
 /** Reach-bottom distance of pages without the B flag. */
@@ -201,7 +202,10 @@ export class PageStack {
     if (!route.load) throw this.fail(op, url, 'page is not available yet')
     let component: Component
     try {
-      component = moduleComponent(await route.load())
+      // A page with a title bar or pull-down needs the chrome too; both load side by side.
+      const needsChrome = !route.flags.noTitleBar || route.flags.pullDown
+      const [module] = await Promise.all([route.load(), needsChrome ? loadChrome() : undefined])
+      component = moduleComponent(module)
     } catch (error) {
       throw this.fail(op, url, `page could not be loaded: ${error instanceof Error ? error.message : String(error)}`)
     }

@@ -10,12 +10,7 @@ import { createWebPush } from './push'
 import { createWebRuntime } from './runtime'
 import { createWebStorage } from './storage'
 import { createWebUI, loadFeedback } from './ui'
-import { createWebDocuments } from './documents'
-import { createWebLocationPlugin } from './locationPlugin'
-import { createWebPosition } from './position'
-import { createWebScanner } from './scanner'
-import { createWebShare } from './share'
-import { xhrUpload } from './upload'
+import { lazyLocationPlugin } from './lazyPlugin'
 
 const CONSOLE: Record<LogLevel, (...args: unknown[]) => void> = {
   // eslint-disable-next-line no-console -- the platform's log sink is the browser console
@@ -39,8 +34,8 @@ export function createWebPlatform(): Platform {
   exposeDebugCounters()
   const storage = createWebStorage()
   const ui = createWebUI()
-  // Toasts and dialogs are wanted soon after the first screen; fetch them once the page has loaded.
-  window.addEventListener('load', () => setTimeout(() => void loadFeedback().catch(() => undefined), 0), { once: true })
+  // Toasts and dialogs follow what the user does: fetch them at the first touch, not with the first screen.
+  window.addEventListener('pointerdown', () => void loadFeedback().catch(() => undefined), { once: true, capture: true, passive: true })
   const files = createFileStore(() => crypto.randomUUID())
   const fetchFn = (input: string, init: RequestInit) => window.fetch(input, init)
   const http = createFetchHttp(fetchFn, files)
@@ -55,20 +50,21 @@ export function createWebPlatform(): Platform {
     files,
     device: createWebDevice(storage),
     push: createWebPush(),
-    http: { request: http.request, upload: (options) => xhrUpload(files, options) },
+    // The services below are used well after start; each loads with its first use.
+    http: { request: http.request, upload: (options) => import('./upload').then((m) => m.xhrUpload(files, options)) },
     runtime: createWebRuntime(() => ui.dismissTop()),
-    position: createWebPosition(http, () => config),
+    position: { getLocation: () => import('./position').then((m) => m.createWebPosition(http, () => config).getLocation()) },
     plugins: {
       load: (name) => {
         if (name !== 'Luna-Amap' || !('geolocation' in navigator)) return null
-        locationPlugin ??= createWebLocationPlugin(http, () => config)
+        locationPlugin ??= lazyLocationPlugin(() => import('./locationPlugin').then((m) => m.createWebLocationPlugin(http, () => config)))
         return locationPlugin
       },
     },
-    scanner: createWebScanner((close) => ui.registerCloser(close)),
-    share: createWebShare(),
+    scanner: { scan: (options) => import('./scanner').then((m) => m.createWebScanner((close) => ui.registerCloser(close)).scan(options)) },
+    share: { getProviders: () => import('./share').then((m) => m.createWebShare().getProviders()) },
     download: { start: (url, onProgress) => fetchDownload(fetchFn, files, url, onProgress) },
-    documents: createWebDocuments(files),
+    documents: { open: (path, options) => import('./documents').then((m) => m.createWebDocuments(files).open(path, options)) },
     configure(next) {
       config = { ...config, ...next }
     },
