@@ -6,6 +6,8 @@ export interface Logger {
   log(...parts: unknown[]): void
   info(...parts: unknown[]): void
   error(...parts: unknown[]): void
+  /** Writes a line the caller built from `toLogText` pieces (already masked), so it is not masked twice. */
+  masked(level: LogLevel, line: string): void
 }
 
 function write(level: LogLevel, source: string, parts: unknown[]): void {
@@ -19,5 +21,6 @@ export function createLogger(source: string): Logger {
     log: (...parts) => write('log', source, parts),
     info: (...parts) => write('info', source, parts),
     error: (...parts) => write('error', source, parts),
+    masked: (level, line) => platform().log.write(level, source, line),
   }
 }

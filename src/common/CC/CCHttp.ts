@@ -379,11 +379,11 @@ export class CCHttpClient {
 
   private writeLog(built: BuiltOptions, answer: ResponseRecord | HttpFailure): void {
     const status = 'statusCode' in answer ? answer.statusCode : undefined
-    const write = status === 200 ? log.info : log.error
+    const level = status === 200 ? 'info' : 'error'
     const id = `【▼ ${built.requestID}】`
-    write(`${id} 状态：${status ?? ''}`)
-    write(`${id} 请求：${toLogText(built)}`)
-    write(`${id} 响应：${toLogText(answer)}`)
+    log.masked(level, `${id} 状态：${status ?? ''}`)
+    log.masked(level, `${id} 请求：${toLogText(built)}`)
+    log.masked(level, `${id} 响应：${toLogText(answer)}`)
   }
 }
 
