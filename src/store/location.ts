@@ -1,6 +1,6 @@
 // Position reporting: the store's four actions, through the background-location plugin or the platform's own loop.
 import { platform } from '@/platform'
-import type { BackgroundLocationPlugin, LocationFix, LocationPluginResult } from '@/platform/types'
+import type { BackgroundLocationPlugin, FixAddress, LocationFix, LocationPluginResult } from '@/platform/types'
 import { saveLocation } from '@/api/PlatformApi'
 import { Cache, Keys } from '@/common/cache'
 import { createLogger } from '@/common/log'
@@ -10,16 +10,10 @@ import type { ActionContext } from './index'
 
 const log = createLogger('store/index')
 
-/** The record posted for one fix. */
-export interface PositionRecord {
+/** The record posted for one fix: its coordinates, its address and the project of the last registration. */
+export interface PositionRecord extends FixAddress {
   lat: number
   lng: number
-  province: string
-  city: string
-  district: string
-  street: string
-  streetNum: string
-  poiName: string
   masterId: string
 }
 
