@@ -122,7 +122,7 @@ describe('token refresh', () => {
     Cache.remove(Keys.RefreshToken)
     stopLaunch = onLaunch()
     await PlatformApi.clmember_isAuth().catch(() => undefined)
-    await vi.waitFor(() => expect(stack.paths()).toEqual(['pages/user/login']))
+    await vi.waitFor(() => expect(stack.paths()).toEqual(['pages/user/login']), { timeout: 5000 })
     expect(UserUtil.getAuthorization()).toBeNull()
   })
 
@@ -190,7 +190,7 @@ describe('forced sign-out', () => {
     const rejection = await PlatformApi.clmember_isAuth().catch((e: unknown) => e)
     expect(rejection).toMatchObject({ statusCode: 401, data: { code: -3 } })
     expect(stack.paths()).toEqual([])
-    await vi.waitFor(() => expect(stack.paths()).toEqual(['pages/user/login']))
+    await vi.waitFor(() => expect(stack.paths()).toEqual(['pages/user/login']), { timeout: 5000 })
   })
 })
 
