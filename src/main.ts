@@ -4,7 +4,7 @@ import StartupError from './StartupError.vue'
 import { installPlatform } from './platform'
 import { createWebPlatform } from './platform/web'
 import { installPageStack } from './platform/page'
-import { ENTRY_PAGE, PAGE_TABLE } from './pages'
+import { PAGE_TABLE } from './pages'
 import { loadSettings, SettingsError } from './common/settings'
 import { installTemplateHelpers } from './common/globals'
 import { installCCHttp } from './common/CC/CCHttp'
@@ -17,7 +17,7 @@ const platform = installPlatform(createWebPlatform())
 const log = createLogger('main')
 
 // The first screen's code downloads while the settings are read.
-const opening = PAGE_TABLE.find((route) => `/${route.path}` === firstPage(ENTRY_PAGE))
+const opening = PAGE_TABLE.find((route) => `/${route.path}` === firstPage())
 void opening?.load?.().catch(() => undefined)
 
 loadSettings()

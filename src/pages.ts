@@ -7,6 +7,14 @@ export const APP_NAME = 'Quarrix'
 /** Title text where a page gives none. */
 export const DEFAULT_TITLE = 'Quarrix'
 
+/** Addresses of the pages that other code opens by name. */
+export const HOME_PAGE = `/${ENTRY_PAGE}`
+export const LOGIN_PAGE = '/pages/user/login'
+export const REALNAME_PAGE = '/packageA/pages/user/realname'
+export const LINK_PAGE = '/packageA/pages/tool/link'
+export const STUDY_HOME = '/packstudy/pages/index/index'
+export const CANCELLATION_PAGE = '/pages/user/cancellation'
+
 // Each screen is its own lazily loaded module; the build groups them by area.
 const screens = import.meta.glob<PageModule>(['./pages/**/*.vue', './packageA/pages/**/*.vue', './packstudy/pages/**/*.vue'])
 

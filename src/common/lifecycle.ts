@@ -9,12 +9,12 @@ import { Cache, Keys } from '@/common/cache'
 import { createLogger } from '@/common/log'
 import { relaunch } from '@/common/plugin/navigate'
 import { PushUtil } from '@/common/PushUtil'
+import { HOME_PAGE, LINK_PAGE, LOGIN_PAGE } from '@/pages'
 import { UserUtil, type TokenRecord } from '@/common/user'
 import { isRecord } from '@/platform/guards'
 
 const log = createLogger('App')
 
-export const LOGIN_PAGE = '/pages/user/login'
 /** The forced sign-out relaunches only after the rejected caller has had its turn. */
 export const SIGN_OUT_DELAY_MS = 300
 export const CLIENT_ID_DELAY_MS = 1000
@@ -133,7 +133,7 @@ function navigate(url: string): void {
 export function actOnScheme(action: SchemeAction): void {
   switch (action.type) {
     case '1':
-      if (isWebAddress(action.url)) navigate(buildPageUrl('/packageA/pages/tool/link', { webviewUrl: action.url }))
+      if (isWebAddress(action.url)) navigate(buildPageUrl(LINK_PAGE, { webviewUrl: action.url }))
       else log.error('scheme action ignored: not a web address')
       return
     case '2':
@@ -204,8 +204,8 @@ export function onLaunch(): () => void {
  * The page the app opens first: the entry page, or, signed out, the login page at once, since the entry page
  * would only send the worker on to it.
  */
-export function firstPage(entryPage: string): string {
-  return UserUtil.getAuthorization() ? `/${entryPage}` : LOGIN_PAGE
+export function firstPage(): string {
+  return UserUtil.getAuthorization() ? HOME_PAGE : LOGIN_PAGE
 }
 
 /** The app came to the foreground. */

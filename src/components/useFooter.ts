@@ -5,11 +5,11 @@ import { UIUtil } from '@/common/UIUtil'
 import { Navigator } from '@/common/plugin/navigate'
 import { platform } from '@/platform'
 import type { ShareProvider } from '@/platform/types'
+import { LINK_PAGE } from '@/pages'
 
 const log = createLogger('components/Footer')
 
-/** The page every web address of the app is shown on. */
-export const LINK_PAGE = '/packageA/pages/tool/link'
+export { LINK_PAGE }
 
 export const CHAT_TITLE = '在线客服'
 export const CHAT_QUESTION = '我们的工作时间为周一至周五9:00-18:00,是否立即联系?'

@@ -7,6 +7,7 @@ import { useStore } from '@/store'
 import { createLogger } from '@/common/log'
 import { UIUtil } from '@/common/UIUtil'
 import { isRecord } from '@/platform/guards'
+import { LOGIN_PAGE } from '@/pages'
 
 const log = createLogger('common/plugin/request')
 
@@ -15,7 +16,6 @@ export const LOADING_TEXT = '加载中'
 export const UNREADABLE_ANSWER_TEXT = '服务器返回的数据无法识别'
 /** Shown when a failure carries no text of its own. */
 export const REQUEST_FAILED_TEXT = '请求失败，请稍后重试'
-export const LOGIN_PAGE = '/pages/user/login'
 /** Toasts wait this long, and so does hiding the overlay, so that back-to-back calls do not make it flicker. */
 export const UI_DELAY_MS = 100
 

@@ -11,6 +11,7 @@ import { Navigator, relaunch } from '@/common/plugin/navigate'
 import { UIUtil } from '@/common/UIUtil'
 import { UserUtil, type WorkerRecord } from '@/common/user'
 import { useStore } from '@/store'
+import { CANCELLATION_PAGE, LOGIN_PAGE, REALNAME_PAGE, STUDY_HOME } from '@/pages'
 import { projectIdFromQr } from './projectQr'
 import { isRecord } from '@/platform/guards'
 
@@ -18,10 +19,6 @@ const log = createLogger('pages/index/index')
 
 /** Emitted by real-name editing so that the home screen reloads the worker record. */
 export const USER_INFO_UPDATE = 'userInfoUpdate'
-export const LOGIN_PAGE = '/pages/user/login'
-export const REALNAME_PAGE = '/packageA/pages/user/realname'
-export const STUDY_HOME = '/packstudy/pages/index/index'
-export const CANCELLATION_PAGE = '/pages/user/cancellation'
 
 export interface NoticeSummary {
   title?: string

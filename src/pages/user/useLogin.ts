@@ -13,12 +13,11 @@ import { UIUtil } from '@/common/UIUtil'
 import { UserUtil, type TokenRecord, type WorkerRecord } from '@/common/user'
 import { useStore } from '@/store'
 import { isRecord } from '@/platform/guards'
+import { HOME_PAGE, LINK_PAGE, REALNAME_PAGE } from '@/pages'
 
 const log = createLogger('pages/user/login')
 
-export const HOME_PAGE = '/pages/index/index'
-export const REALNAME_PAGE = '/packageA/pages/user/realname'
-export const WEB_LINK_PAGE = '/packageA/pages/tool/link'
+export { HOME_PAGE, REALNAME_PAGE }
 /** Persisted-storage key of the last signed-in mobile number, kept as plain text. */
 export const MOBILE_STORAGE_KEY = 'userNameMobile'
 /** Cache key of the account record `isHavePassword` answers with. */
@@ -214,7 +213,7 @@ export function useLogin() {
   /** Opens one of the two agreement pages in the web-link page. */
   function openAgreement(which: 'user' | 'privacy'): void {
     const webviewUrl = which === 'user' ? settings().userAgreementUrl : settings().privacyPolicyUrl
-    Navigator.to(WEB_LINK_PAGE, { query: { webviewUrl } }).catch(() => undefined)
+    Navigator.to(LINK_PAGE, { query: { webviewUrl } }).catch(() => undefined)
   }
 
   function toggleAgree(): void {
