@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
+import { signIn } from './signIn'
 
 const WITH_RECORD = '13800000001'
 const WITHOUT_RECORD = '13800000002'
@@ -6,17 +7,6 @@ const WITHOUT_RECORD = '13800000002'
 test.beforeEach(async ({ request }) => {
   await request.post('/__sim/reset')
 })
-
-async function signIn(page: Page, mobile: string): Promise<void> {
-  await page.goto('/')
-  await page.getByPlaceholder('请输入手机号').fill(mobile)
-  await page.getByRole('button', { name: '获取验证码' }).click()
-  await expect(page.getByText('验证码发送成功')).toBeVisible()
-  const answer = (await (await page.request.get(`/__sim/sms/${mobile}`)).json()) as { code: string }
-  await page.getByPlaceholder('验证码').fill(answer.code)
-  await page.getByRole('checkbox').click()
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-}
 
 test('a fresh start lands on the login screen, without a title bar', async ({ page }) => {
   await page.goto('/')

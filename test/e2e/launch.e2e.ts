@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { signIn as signInAs } from './signIn'
 
 const WORKER = '13800000001'
 
@@ -7,14 +8,7 @@ test.beforeEach(async ({ request }) => {
 })
 
 async function signIn(page: Page): Promise<void> {
-  await page.goto('/')
-  await page.getByPlaceholder('请输入手机号').fill(WORKER)
-  await page.getByRole('button', { name: '获取验证码' }).click()
-  await expect(page.getByText('验证码发送成功')).toBeVisible()
-  const answer = (await (await page.request.get(`/__sim/sms/${WORKER}`)).json()) as { code: string }
-  await page.getByPlaceholder('验证码').fill(answer.code)
-  await page.getByRole('checkbox').click()
-  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await signInAs(page, WORKER)
   await expect(page.locator('section[data-page="pages/index/index"]').getByText('王建国')).toBeVisible()
 }
 
