@@ -1,5 +1,6 @@
 // The simulator's state and the demo data it starts from; reset() builds a fresh copy from here.
 import { createHash } from 'node:crypto'
+import type { GeoAddress } from './trainingGeo'
 
 export interface Device {
   cid: string
@@ -133,17 +134,11 @@ export interface Registration {
   forOther: boolean
 }
 
-export interface LocationReport {
+export interface LocationReport extends GeoAddress {
   userId: number
   mobile: string
   lat: number
   lng: number
-  province: string
-  city: string
-  district: string
-  street: string
-  streetNum: string
-  poiName: string
   masterId: string
   receivedAt: number
 }
