@@ -12,6 +12,13 @@ export interface CapturedRequest {
 
 export const DEFAULT_ANSWER_BODY = { code: 0, msg: '', data: null }
 
+/** One answer: status (200 when absent), body text and content type (JSON when absent). */
+export interface Answer {
+  status?: number
+  body: string
+  type?: string
+}
+
 export interface CaptureServer {
   /** "http://127.0.0.1:<port>", without a trailing slash. */
   readonly url: string
@@ -20,6 +27,8 @@ export interface CaptureServer {
   last(): CapturedRequest
   /** Answers every following request with this status and body (text as it is, anything else as JSON). */
   answer(status: number, body: unknown): void
+  /** Answers each following request as this function says, from what the request holds. */
+  respond(answerFor: (request: CapturedRequest) => Answer): void
   /** Forgets the requests and goes back to 200 with the default envelope. */
   reset(): void
   close(): Promise<void>
@@ -31,15 +40,17 @@ function listenOnLoopback(server: ReturnType<typeof createServer>): Promise<numb
 
 export async function startCaptureServer(): Promise<CaptureServer> {
   const requests: CapturedRequest[] = []
-  let status = 200
-  let text = JSON.stringify(DEFAULT_ANSWER_BODY)
+  const fixed = (status: number, text: string) => (): Answer => ({ status, body: text })
+  let answerFor: (request: CapturedRequest) => Answer = fixed(200, JSON.stringify(DEFAULT_ANSWER_BODY))
   const server = createServer((req, res) => {
     const chunks: Buffer[] = []
     req.on('data', (chunk: Buffer) => chunks.push(chunk))
     req.on('end', () => {
-      requests.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') })
-      res.writeHead(status, { 'content-type': 'application/json' })
-      res.end(text)
+      const request = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') }
+      requests.push(request)
+      const answer = answerFor(request)
+      res.writeHead(answer.status ?? 200, { 'content-type': answer.type ?? 'application/json' })
+      res.end(answer.body)
     })
   })
   const port = await listenOnLoopback(server)
@@ -51,14 +62,15 @@ export async function startCaptureServer(): Promise<CaptureServer> {
       if (!request) throw new Error('no request reached the capture server')
       return request
     },
-    answer(nextStatus, body) {
-      status = nextStatus
-      text = typeof body === 'string' ? body : JSON.stringify(body)
+    answer(status, body) {
+      answerFor = fixed(status, typeof body === 'string' ? body : JSON.stringify(body))
+    },
+    respond(next) {
+      answerFor = next
     },
     reset() {
       requests.length = 0
-      status = 200
-      text = JSON.stringify(DEFAULT_ANSWER_BODY)
+      answerFor = fixed(200, JSON.stringify(DEFAULT_ANSWER_BODY))
     },
     close: () => new Promise<void>((resolve, reject) => server.close((error) => (error ? reject(error) : resolve()))),
   }

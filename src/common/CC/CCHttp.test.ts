@@ -1,49 +1,32 @@
 // @vitest-environment node
-import { createServer, type IncomingMessage, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { closedPortUrl, startCaptureServer, type Answer, type CaptureServer, type CapturedRequest } from '../../../test/support/captureServer'
 import { installPlatform } from '@/platform'
 import { createTestPlatform, type MemoryPlatform } from '@/platform/memory'
 import { emit, resetEvents } from '@/platform/events'
 import { Cache, Keys } from '@/common/cache'
 import { CCHttpClient, installCCHttp, REFRESH_TOKEN_FINALLY, REFRESH_WAIT_LIMIT_MS, type ResponseRecord } from './CCHttp'
 
-interface Captured {
-  method: string
-  url: string
-  headers: IncomingMessage['headers']
-  body: string
-}
-
 const BASIC = 'Basic ZGVtbzpkZW1v'
-let server: Server
+let server: CaptureServer
 let base: string
-let captured: Captured[]
-let reply: (req: Captured) => { status?: number; body: string; type?: string }
+let captured: CapturedRequest[]
+let reply: (req: CapturedRequest) => Answer
 let p: MemoryPlatform
 let client: CCHttpClient
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = ''
-    req.on('data', (chunk: Buffer) => (body += chunk.toString('latin1')))
-    req.on('end', () => {
-      const entry = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body }
-      captured.push(entry)
-      const answer = reply(entry)
-      res.writeHead(answer.status ?? 200, { 'content-type': answer.type ?? 'application/json' })
-      res.end(answer.body)
-    })
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  server = await startCaptureServer()
+  base = server.url
 })
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
+afterAll(() => server.close())
 
-const ok = (data: unknown = null) => ({ body: JSON.stringify({ code: 0, msg: '', data }) })
+const ok = (data: unknown = null): Answer => ({ body: JSON.stringify({ code: 0, msg: '', data }) })
 
 beforeEach(() => {
-  captured = []
+  server.reset()
+  captured = server.requests
   reply = () => ok()
+  server.respond((req) => reply(req))
   resetEvents()
   p = installPlatform(createTestPlatform()) as MemoryPlatform
   client = installCCHttp(base, BASIC)
@@ -126,11 +109,7 @@ describe('filterData', () => {
   })
 
   it('no answer: the request rejects with nothing, filterData with the -5 envelope after one toast', async () => {
-    const closed = createServer()
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve))
-    const port = (closed.address() as AddressInfo).port
-    await new Promise<void>((resolve) => closed.close(() => resolve()))
-    const offline = installCCHttp(`http://127.0.0.1:${port}`, BASIC)
+    const offline = installCCHttp(await closedPortUrl(), BASIC)
     await expect(offline.get('/x')).rejects.toBeUndefined()
     await expect(offline.filterData(offline.get('/x'))).rejects.toEqual({ code: -5, msg: '网络异常，请稍后重试！', data: null })
     expect(p.toasts).toHaveLength(1)
