@@ -22,6 +22,12 @@ const BASELINE_MARK = 'quarrix:baseline-ready'
 
 const broken: string[] = []
 
+/** `--only weight,cold` runs just those sections (weight, client, cold, leaks); by default all of them run. */
+const SECTIONS = ['weight', 'client', 'cold', 'leaks'] as const
+const onlyAt = process.argv.indexOf('--only')
+const chosen = onlyAt >= 0 ? (process.argv[onlyAt + 1] ?? '').split(',') : [...SECTIONS]
+const runs = (section: (typeof SECTIONS)[number]) => chosen.includes(section)
+
 /** A deterministic budget: a miss fails the run. */
 function budget(name: string, ok: boolean): string {
   if (!ok) broken.push(name)
@@ -127,38 +133,46 @@ async function main(): Promise<void> {
     const signedIn = () => signedInStorage(sim.inspect.issueToken(MOBILE))
     const foreign = { weight: [] as string[], cold: [] as string[], leaks: [] as string[] }
 
-    progress('first-screen weight')
-    const loginWeight = await firstScreenWeight(browser, appUrl, LOGIN_MARK, foreign.weight)
-    const homeWeight = await firstScreenWeight(browser, appUrl, HOME_MARK, foreign.weight, signedIn())
-    const baselineWeight = await firstScreenWeight(browser, baselineUrl, BASELINE_MARK, foreign.weight)
-    printWeight(loginWeight, homeWeight, baselineWeight, await areaChunks())
-
-    progress('client overhead (Node)')
-    const client = await measureClient()
-    heading('Client overhead — Node, simulator on loopback, GET /platform/fangyi/clmember/isAuth signed in')
-    const clientRatio = client.clientMedianMs / client.directMedianMs
-    figure('CCHttp per call (median of 1,000)', `${client.clientMedianMs.toFixed(3)} ms`, `direct ${client.directMedianMs.toFixed(3)} ms   ratio ${ratio(clientRatio)}`, 'target ≤ 1.10× direct', timing(clientRatio <= 1.1))
-    figure(`refresh calls, ${client.concurrent} concurrent past 11 h`, String(client.refreshCalls), `(${client.endpointCalls} endpoint calls on the wire)`, 'target exactly 1', budget('refresh calls', client.refreshCalls === 1))
-    figure(`requests settled, ${client.concurrent} concurrent past 11 h`, `${client.settled}/${client.concurrent}`, `in ${ms(client.settleMs)}   (${client.answered200} answered 200)`, `target all ${client.concurrent} settle`, budget('concurrent requests settle', client.settled === client.concurrent))
-
-    progress(`cold start: 1 warm-up + ${COLD_RUNS} runs`)
-    const times: ColdTimes = { login: [], home: [], baseline: [] }
-    for (let run = 0; run <= COLD_RUNS; run += 1) {
-      const login = () => coldStart(browser as Browser, appUrl, LOGIN_MARK, foreign.cold)
-      const base = () => coldStart(browser as Browser, baselineUrl, BASELINE_MARK, foreign.cold)
-      const home = () => coldStart(browser as Browser, appUrl, HOME_MARK, foreign.cold, signedIn())
-      // Which of app and baseline goes first alternates, so that neither always follows the other.
-      const order = run % 2 === 0 ? [login, base, home] : [base, login, home]
-      const [first, second, third] = [await order[0]!(), await order[1]!(), await order[2]!()]
-      if (run === 0) continue
-      times.login.push(run % 2 === 0 ? first : second)
-      times.baseline.push(run % 2 === 0 ? second : first)
-      times.home.push(third)
+    if (runs('weight')) {
+      progress('first-screen weight')
+      const loginWeight = await firstScreenWeight(browser, appUrl, LOGIN_MARK, foreign.weight)
+      const homeWeight = await firstScreenWeight(browser, appUrl, HOME_MARK, foreign.weight, signedIn())
+      const baselineWeight = await firstScreenWeight(browser, baselineUrl, BASELINE_MARK, foreign.weight)
+      printWeight(loginWeight, homeWeight, baselineWeight, await areaChunks())
     }
-    printCold(times)
 
-    progress(`leaks: ${LEAK_CYCLES} cycles`)
-    printLeaks(await measureLeaks(browser, appUrl, LEAK_CYCLES, foreign.leaks))
+    if (runs('client')) {
+      progress('client overhead (Node)')
+      const client = await measureClient()
+      heading('Client overhead — Node, simulator on loopback, GET /platform/fangyi/clmember/isAuth signed in')
+      const clientRatio = client.clientMedianMs / client.directMedianMs
+      figure('CCHttp per call (median of 1,000)', `${client.clientMedianMs.toFixed(3)} ms`, `direct ${client.directMedianMs.toFixed(3)} ms   ratio ${ratio(clientRatio)}`, 'target ≤ 1.10× direct', timing(clientRatio <= 1.1))
+      figure(`refresh calls, ${client.concurrent} concurrent past 11 h`, String(client.refreshCalls), `(${client.endpointCalls} endpoint calls on the wire)`, 'target exactly 1', budget('refresh calls', client.refreshCalls === 1))
+      figure(`requests settled, ${client.concurrent} concurrent past 11 h`, `${client.settled}/${client.concurrent}`, `in ${ms(client.settleMs)}   (${client.answered200} answered 200)`, `target all ${client.concurrent} settle`, budget('concurrent requests settle', client.settled === client.concurrent))
+    }
+
+    if (runs('cold')) {
+      progress(`cold start: 1 warm-up + ${COLD_RUNS} runs`)
+      const times: ColdTimes = { login: [], home: [], baseline: [] }
+      for (let run = 0; run <= COLD_RUNS; run += 1) {
+        const login = () => coldStart(browser as Browser, appUrl, LOGIN_MARK, foreign.cold)
+        const base = () => coldStart(browser as Browser, baselineUrl, BASELINE_MARK, foreign.cold)
+        const home = () => coldStart(browser as Browser, appUrl, HOME_MARK, foreign.cold, signedIn())
+        // Which of app and baseline goes first alternates, so that neither always follows the other.
+        const order = run % 2 === 0 ? [login, base, home] : [base, login, home]
+        const [first, second, third] = [await order[0]!(), await order[1]!(), await order[2]!()]
+        if (run === 0) continue
+        times.login.push(run % 2 === 0 ? first : second)
+        times.baseline.push(run % 2 === 0 ? second : first)
+        times.home.push(third)
+      }
+      printCold(times)
+    }
+
+    if (runs('leaks')) {
+      progress(`leaks: ${LEAK_CYCLES} cycles`)
+      printLeaks(await measureLeaks(browser, appUrl, LEAK_CYCLES, foreign.leaks))
+    }
 
     heading('Foreign hosts — requests to any origin other than the page’s own')
     const all = [...foreign.cold, ...foreign.weight, ...foreign.leaks]

@@ -1,19 +1,9 @@
 // Every page of the app: its path, title and window flags. A page whose screen file exists is loadable.
 import type { PageFlags, PageModule, PageRoute } from '@/platform/page'
 
-/** The root of the stack, opened at start. */
-export const ENTRY_PAGE = 'pages/index/index'
 export const APP_NAME = 'Quarrix'
 /** Title text where a page gives none. */
 export const DEFAULT_TITLE = 'Quarrix'
-
-/** Addresses of the pages that other code opens by name. */
-export const HOME_PAGE = `/${ENTRY_PAGE}`
-export const LOGIN_PAGE = '/pages/user/login'
-export const REALNAME_PAGE = '/packageA/pages/user/realname'
-export const LINK_PAGE = '/packageA/pages/tool/link'
-export const STUDY_HOME = '/packstudy/pages/index/index'
-export const CANCELLATION_PAGE = '/pages/user/cancellation'
 
 // Each screen is its own lazily loaded module; the build groups them by area.
 const screens = import.meta.glob<PageModule>(['./pages/**/*.vue', './packageA/pages/**/*.vue', './packstudy/pages/**/*.vue'])

@@ -9,7 +9,7 @@ import { Cache, Keys } from '@/common/cache'
 import { createLogger } from '@/common/log'
 import { relaunch } from '@/common/plugin/navigate'
 import { PushUtil } from '@/common/PushUtil'
-import { HOME_PAGE, LINK_PAGE, LOGIN_PAGE } from '@/pages'
+import { HOME_PAGE, LINK_PAGE, LOGIN_PAGE } from '@/pagePaths'
 import { UserUtil, type TokenRecord } from '@/common/user'
 import { isRecord } from '@/platform/guards'
 

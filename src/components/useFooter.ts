@@ -5,7 +5,7 @@ import { UIUtil } from '@/common/UIUtil'
 import { Navigator } from '@/common/plugin/navigate'
 import { platform } from '@/platform'
 import type { ShareProvider } from '@/platform/types'
-import { LINK_PAGE } from '@/pages'
+import { LINK_PAGE } from '@/pagePaths'
 
 const log = createLogger('components/Footer')
 

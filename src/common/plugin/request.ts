@@ -7,7 +7,7 @@ import { useStore } from '@/store'
 import { createLogger } from '@/common/log'
 import { UIUtil } from '@/common/UIUtil'
 import { isRecord } from '@/platform/guards'
-import { LOGIN_PAGE } from '@/pages'
+import { LOGIN_PAGE } from '@/pagePaths'
 
 const log = createLogger('common/plugin/request')
 

@@ -11,7 +11,7 @@ import { Navigator, relaunch } from '@/common/plugin/navigate'
 import { UIUtil } from '@/common/UIUtil'
 import { UserUtil, type WorkerRecord } from '@/common/user'
 import { useStore } from '@/store'
-import { CANCELLATION_PAGE, LOGIN_PAGE, REALNAME_PAGE, STUDY_HOME } from '@/pages'
+import { CANCELLATION_PAGE, LOGIN_PAGE, REALNAME_PAGE, STUDY_HOME } from '@/pagePaths'
 import { projectIdFromQr } from './projectQr'
 import { isRecord } from '@/platform/guards'
 

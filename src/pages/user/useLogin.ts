@@ -13,7 +13,7 @@ import { UIUtil } from '@/common/UIUtil'
 import { UserUtil, type TokenRecord, type WorkerRecord } from '@/common/user'
 import { useStore } from '@/store'
 import { isRecord } from '@/platform/guards'
-import { HOME_PAGE, LINK_PAGE, REALNAME_PAGE } from '@/pages'
+import { HOME_PAGE, LINK_PAGE, REALNAME_PAGE } from '@/pagePaths'
 
 const log = createLogger('pages/user/login')
 
