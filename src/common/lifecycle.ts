@@ -9,7 +9,7 @@ import { Cache, Keys } from '@/common/cache'
 import { createLogger } from '@/common/log'
 import { relaunch } from '@/common/plugin/navigate'
 import { PushUtil } from '@/common/PushUtil'
-import { HOME_PAGE, LINK_PAGE, LOGIN_PAGE } from '@/pagePaths'
+import { LINK_PAGE, LOGIN_PAGE } from '@/pagePaths'
 import { UserUtil, type TokenRecord } from '@/common/user'
 import { isRecord } from '@/platform/guards'
 
@@ -198,14 +198,6 @@ export function onLaunch(): () => void {
     clearTimeout(timer)
     for (const stop of stops) stop()
   }
-}
-
-/**
- * The page the app opens first: the entry page, or, signed out, the login page at once, since the entry page
- * would only send the worker on to it.
- */
-export function firstPage(): string {
-  return UserUtil.getAuthorization() ? HOME_PAGE : LOGIN_PAGE
 }
 
 /** The app came to the foreground. */

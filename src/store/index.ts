@@ -2,6 +2,7 @@
 import { markRaw, reactive, readonly } from 'vue'
 import { Cache } from '@/common/cache'
 import { createLogger } from '@/common/log'
+import { getTrainingToken, setCurrentStore, storeIfCreated, useStore } from './current'
 import { lunaAmapPlugin_startLocation, platform_startLocation, startLocation, stopLocation, type PostCallback } from './location'
 
 const log = createLogger('store/index')
@@ -109,8 +110,6 @@ const actions: Actions = {
   platform_startLocation: (context, options) => platform_startLocation(context, options),
 }
 
-let current: Store | undefined
-
 /** Creates the app's one store, restoring its persisted fields; `trainingBaseUrl` becomes `API_PREFIX`. */
 export function createStore(trainingBaseUrl: string): Store {
   const state = reactive<StoreState>({
@@ -133,17 +132,8 @@ export function createStore(trainingBaseUrl: string): Store {
       return (actions[name] as Action<unknown>)({ state, commit: store.commit, dispatch: store.dispatch }, payload)
     },
   }
-  current = store
+  setCurrentStore(store)
   return store
 }
 
-/** The app's store. */
-export function useStore(): Store {
-  if (!current) throw new Error('the store is not created')
-  return current
-}
-
-/** The training-service token, or null when the worker has not entered the study area since it was cleared. */
-export function getTrainingToken(): string | null {
-  return current?.state.token ?? null
-}
+export { getTrainingToken, storeIfCreated, useStore }

@@ -1,7 +1,7 @@
 // Page navigation with a query record, and going back to a named page.
 import { buildPageUrl, pageStack } from '@/platform/page'
 import { createLogger } from '@/common/log'
-import { getTrainingToken } from '@/store'
+import { getTrainingToken } from '@/store/current'
 
 const log = createLogger('common/plugin/navigate')
 

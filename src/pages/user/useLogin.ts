@@ -1,18 +1,13 @@
-// The login screen: the form rules, the SMS-code countdown and the sign-in sequence.
+// The login screen: the form rules, the SMS-code countdown, and the way to the sign-in sequence.
 import { computed, reactive, ref } from 'vue'
 import type { FieldRule } from 'vant'
-import { platform } from '@/platform'
-import { AuthMobileSend, AuthUCenterTokenSMS, isHavePassword, SyncInfo } from '@/api/AuthApi'
-import { clmember_isAuth } from '@/api/PlatformApi'
-import { Cache, Keys } from '@/common/cache'
 import { createLogger } from '@/common/log'
-import { Navigator, relaunch } from '@/common/plugin/navigate'
-import { failureText } from '@/common/message'
+import { Navigator } from '@/common/plugin/navigate'
 import { settings } from '@/common/settings'
+import { whenStarted } from '@/common/start'
 import { UIUtil } from '@/common/UIUtil'
-import { UserUtil, type TokenRecord, type WorkerRecord } from '@/common/user'
-import { useStore } from '@/store'
-import { isRecord } from '@/platform/guards'
+import { UserUtil } from '@/common/user'
+import { storeIfCreated } from '@/store/current'
 import { HOME_PAGE, LINK_PAGE, REALNAME_PAGE } from '@/pagePaths'
 
 const log = createLogger('pages/user/login')
@@ -57,13 +52,6 @@ export const loginRules: Record<LoginField, FieldRule[]> = {
   ],
 }
 
-/** An answer's `data` that says something: not absent, false, zero, an empty text, list or record. */
-function isFilled(value: unknown): boolean {
-  if (Array.isArray(value)) return value.length > 0
-  if (isRecord(value)) return Object.keys(value).length > 0
-  return Boolean(value)
-}
-
 /** The login screen's state record and actions; the page binds `form` to its `van-form`. */
 export function useLogin() {
   const state = reactive<LoginState>({
@@ -86,8 +74,9 @@ export function useLogin() {
 
   /** Every opening ends whatever sign-in was stored: all sign-out paths land here. */
   function load(): void {
-    void useStore()
-      .dispatch('stopLocation')
+    // Reporting runs only once the services have started; before that there is nothing to stop.
+    void storeIfCreated()
+      ?.dispatch('stopLocation')
       .catch((error: unknown) => log.error('stopLocation', error))
     UserUtil.removeLoginInfo()
   }
@@ -107,6 +96,12 @@ export function useLogin() {
     }, 1000)
   }
 
+  /** The code that talks to the services loads with the worker's first tap, not with the screen. */
+  async function actions(): Promise<typeof import('./loginActions')> {
+    await whenStarted()
+    return import('./loginActions')
+  }
+
   async function getCode(): Promise<void> {
     if (state.count > 0) return
     try {
@@ -115,49 +110,15 @@ export function useLogin() {
       // The message is under the field.
       return
     }
-    let answer
+    let send
     try {
-      answer = await AuthMobileSend(state.formData.mobile)
-    } catch {
+      send = (await actions()).sendCode
+    } catch (error) {
+      log.error('cannot load the sign-in code', error)
       UIUtil.SimpleToast('验证码发送失败')
       return
     }
-    if (isFilled(answer.data)) {
-      UIUtil.SimpleToast('验证码发送成功')
-      setCountDown()
-    } else {
-      UIUtil.SimpleToast(failureText(answer, '验证码发送失败'))
-    }
-  }
-
-  /** Reports the device for push messages; any outcome only hides the overlay. */
-  function syncDevice(): Promise<unknown> {
-    return Promise.resolve()
-      .then(() => {
-        const { brand, model, system, deviceId } = platform().device.getSystemInfo()
-        return SyncInfo({ cid: Cache.get(Keys.CID), brand, model, system, deviceId })
-      })
-      .catch((error: unknown) => log.error('SyncInfo', error))
-      .finally(() => UIUtil.Loading(false))
-  }
-
-  async function openNextPage(): Promise<void> {
-    let member: unknown
-    try {
-      member = (await clmember_isAuth()).data
-    } catch (error) {
-      log.error('clmember_isAuth', error)
-      UIUtil.Loading(false)
-      relaunch(REALNAME_PAGE)
-      return
-    }
-    UIUtil.Loading(false)
-    if (isRecord(member) && isFilled(member)) {
-      UserUtil.setUserInfo(member as WorkerRecord)
-      relaunch(HOME_PAGE)
-    } else {
-      relaunch(REALNAME_PAGE)
-    }
+    if (await send(state.formData.mobile)) setCountDown()
   }
 
   async function submitForm(): Promise<void> {
@@ -171,43 +132,15 @@ export function useLogin() {
       UIUtil.SimpleToast('请先同意用户协议')
       return
     }
-    const { mobile, code } = state.formData
-    const fail = (text: string): void => {
-      UIUtil.Loading(false)
-      UIUtil.SimpleToast(text)
-    }
-    UIUtil.Loading(true)
-    let token: unknown
+    let signIn
     try {
-      token = (await AuthUCenterTokenSMS(mobile, code)).data
-    } catch (failure) {
-      fail(failureText(failure, '登录失败'))
-      return
-    }
-    // A 200 without a token record signed nobody in.
-    if (!isRecord(token)) {
-      fail('登录失败')
-      return
-    }
-    try {
-      UserUtil.setLoginInfo(token as TokenRecord)
-      platform().storage.setItem(MOBILE_STORAGE_KEY, mobile)
+      signIn = (await actions()).signIn
     } catch (error) {
-      log.error('cannot store the login', error)
-      fail('登录失败')
+      log.error('cannot load the sign-in code', error)
+      UIUtil.SimpleToast('登录失败')
       return
     }
-    void syncDevice()
-    let details: unknown
-    try {
-      details = (await isHavePassword(mobile)).data
-      Cache.set(USER_DETAILS_KEY, details)
-    } catch (error) {
-      // The login is stored; the worker stays here and may sign in again.
-      log.error('isHavePassword', error)
-      return
-    }
-    await openNextPage()
+    await signIn(state.formData.mobile, state.formData.code)
   }
 
   /** Opens one of the two agreement pages in the web-link page. */

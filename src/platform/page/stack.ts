@@ -60,7 +60,7 @@ export class PageStack {
 
   /** Opens a page above the current one. */
   navigateTo(url: string): Promise<void> {
-    return this.run('navigateTo', url, async (entry) => {
+    return this.run('navigateTo', url, undefined, async (entry) => {
       const covered = this.top()
       if (covered) this.fire(covered, 'hide')
       this.entries.push(entry)
@@ -69,16 +69,16 @@ export class PageStack {
 
   /** Replaces the top page. */
   redirectTo(url: string): Promise<void> {
-    return this.run('redirectTo', url, async (entry) => {
+    return this.run('redirectTo', url, undefined, async (entry) => {
       const old = this.entries.pop()
       if (old) this.fire(old, 'unload')
       this.entries.push(entry)
     })
   }
 
-  /** Closes every page and opens one. */
-  reLaunch(url: string): Promise<void> {
-    return this.run('reLaunch', url, async (entry) => {
+  /** Closes every page and opens one; with `needs`, once that has come too (its failure fails the opening). */
+  reLaunch(url: string, needs?: Promise<unknown>): Promise<void> {
+    return this.run('reLaunch', url, needs, async (entry) => {
       this.closeAll()
       this.entries.push(entry)
     })
@@ -178,9 +178,9 @@ export class PageStack {
     }
   }
 
-  private run(op: string, url: string, place: (entry: PageEntry) => Promise<void>): Promise<void> {
+  private run(op: string, url: string, needs: Promise<unknown> | undefined, place: (entry: PageEntry) => Promise<void>): Promise<void> {
     return this.enqueue(async () => {
-      const entry = await this.open(op, url)
+      const entry = await this.open(op, url, needs)
       await place(entry)
       this.failure.url = ''
       this.failure.message = ''
@@ -195,7 +195,7 @@ export class PageStack {
     })
   }
 
-  private async open(op: string, url: string): Promise<PageEntry> {
+  private async open(op: string, url: string, needs?: Promise<unknown>): Promise<PageEntry> {
     const { path, query } = parsePageUrl(url)
     const route = this.routes.get(path)
     if (!route) throw this.fail(op, url, 'no such page')
@@ -204,7 +204,7 @@ export class PageStack {
     try {
       // A page with a title bar or pull-down needs the chrome too; both load side by side.
       const needsChrome = !route.flags.noTitleBar || route.flags.pullDown
-      const [module] = await Promise.all([route.load(), needsChrome ? loadChrome() : undefined])
+      const [module] = await Promise.all([route.load(), needsChrome ? loadChrome() : undefined, needs])
       component = moduleComponent(module)
     } catch (error) {
       throw this.fail(op, url, `page could not be loaded: ${error instanceof Error ? error.message : String(error)}`)

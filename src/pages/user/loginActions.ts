@@ -1,0 +1,110 @@
+// The login screen's calls to the services: sending the SMS code and the sign-in sequence. They load with the
+// worker's first tap, so the screen itself comes up without the client.
+import { platform } from '@/platform'
+import { AuthMobileSend, AuthUCenterTokenSMS, isHavePassword, SyncInfo } from '@/api/AuthApi'
+import { clmember_isAuth } from '@/api/PlatformApi'
+import { Cache, Keys } from '@/common/cache'
+import { createLogger } from '@/common/log'
+import { relaunch } from '@/common/plugin/navigate'
+import { failureText } from '@/common/message'
+import { UIUtil } from '@/common/UIUtil'
+import { UserUtil, type TokenRecord, type WorkerRecord } from '@/common/user'
+import { isRecord } from '@/platform/guards'
+import { HOME_PAGE, REALNAME_PAGE } from '@/pagePaths'
+import { MOBILE_STORAGE_KEY, USER_DETAILS_KEY } from './useLogin'
+
+const log = createLogger('pages/user/login')
+
+/** An answer's `data` that says something: not absent, false, zero, an empty text, list or record. */
+function isFilled(value: unknown): boolean {
+  if (Array.isArray(value)) return value.length > 0
+  if (isRecord(value)) return Object.keys(value).length > 0
+  return Boolean(value)
+}
+
+/** Asks for an SMS code; true when it was sent, so that the countdown starts. */
+export async function sendCode(mobile: string): Promise<boolean> {
+  let answer
+  try {
+    answer = await AuthMobileSend(mobile)
+  } catch {
+    UIUtil.SimpleToast('验证码发送失败')
+    return false
+  }
+  if (isFilled(answer.data)) {
+    UIUtil.SimpleToast('验证码发送成功')
+    return true
+  }
+  UIUtil.SimpleToast(failureText(answer, '验证码发送失败'))
+  return false
+}
+
+/** Reports the device for push messages; any outcome only hides the overlay. */
+function syncDevice(): Promise<unknown> {
+  return Promise.resolve()
+    .then(() => {
+      const { brand, model, system, deviceId } = platform().device.getSystemInfo()
+      return SyncInfo({ cid: Cache.get(Keys.CID), brand, model, system, deviceId })
+    })
+    .catch((error: unknown) => log.error('SyncInfo', error))
+    .finally(() => UIUtil.Loading(false))
+}
+
+async function openNextPage(): Promise<void> {
+  let member: unknown
+  try {
+    member = (await clmember_isAuth()).data
+  } catch (error) {
+    log.error('clmember_isAuth', error)
+    UIUtil.Loading(false)
+    relaunch(REALNAME_PAGE)
+    return
+  }
+  UIUtil.Loading(false)
+  if (isRecord(member) && isFilled(member)) {
+    UserUtil.setUserInfo(member as WorkerRecord)
+    relaunch(HOME_PAGE)
+  } else {
+    relaunch(REALNAME_PAGE)
+  }
+}
+
+/** The sign-in sequence with a checked mobile number and code. */
+export async function signIn(mobile: string, code: string): Promise<void> {
+  const fail = (text: string): void => {
+    UIUtil.Loading(false)
+    UIUtil.SimpleToast(text)
+  }
+  UIUtil.Loading(true)
+  let token: unknown
+  try {
+    token = (await AuthUCenterTokenSMS(mobile, code)).data
+  } catch (failure) {
+    fail(failureText(failure, '登录失败'))
+    return
+  }
+  // A 200 without a token record signed nobody in.
+  if (!isRecord(token)) {
+    fail('登录失败')
+    return
+  }
+  try {
+    UserUtil.setLoginInfo(token as TokenRecord)
+    platform().storage.setItem(MOBILE_STORAGE_KEY, mobile)
+  } catch (error) {
+    log.error('cannot store the login', error)
+    fail('登录失败')
+    return
+  }
+  void syncDevice()
+  let details: unknown
+  try {
+    details = (await isHavePassword(mobile)).data
+    Cache.set(USER_DETAILS_KEY, details)
+  } catch (error) {
+    // The login is stored; the worker stays here and may sign in again.
+    log.error('isHavePassword', error)
+    return
+  }
+  await openNextPage()
+}
