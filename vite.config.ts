@@ -1,13 +1,56 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+
+/**
+ * What every start runs, as one chunk: the modules the entry imports statically (Vue, the platform layer, the page
+ * stack, settings) and those that both first screens, login and home, import. One request on a slow link, and one
+ * gzip stream compresses far better than a dozen small ones. Worked out from the module graph, so it follows the code.
+ */
+function firstScreenShell(): { plugin: Plugin; test: (id: string) => boolean } {
+  const shell = new Set<string>()
+  const plugin: Plugin = {
+    name: 'quarrix-first-screen-shell',
+    apply: 'build',
+    buildEnd() {
+      const ids = [...this.getModuleIds()]
+      const closure = (pattern: RegExp): Set<string> => {
+        const seen = new Set<string>()
+        const pending = ids.filter((id) => pattern.test(id))
+        while (pending.length) {
+          const id = pending.pop() as string
+          if (seen.has(id)) continue
+          seen.add(id)
+          for (const imported of this.getModuleInfo(id)?.importedIds ?? []) {
+            // Templates import Vant components through its index, which reaches every component; the style import
+            // beside each one names the component actually used, so the walk follows that instead.
+            const style = /[\\/]vant[\\/]es[\\/]([\w-]+)[\\/]style[\\/]index/.exec(imported)
+            if (style) pending.push(imported.slice(0, style.index) + `/vant/es/${style[1]}/index.mjs`)
+            else if (!/[\\/]vant[\\/]es[\\/]index\.m?js$/.test(imported)) pending.push(imported)
+          }
+        }
+        return seen
+      }
+      const login = closure(/[\\/]src[\\/]pages[\\/]user[\\/]login\.vue$/)
+      const home = closure(/[\\/]src[\\/]pages[\\/]index[\\/]index\.vue$/)
+      shell.clear()
+      for (const id of closure(/[\\/]src[\\/]main\.ts$/)) shell.add(id)
+      for (const id of login) if (home.has(id)) shell.add(id)
+    },
+  }
+  // Styles stay with Vite's own CSS handling.
+  return { plugin, test: (id) => shell.has(id) && !/\.css$|[?&]type=style/.test(id) }
+}
+
+const shell = firstScreenShell()
 
 export default defineConfig({
   base: './',
   plugins: [
     vue(),
+    shell.plugin,
     // Vant components and their styles are imported where templates use them, so only those ship.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
   ],
@@ -17,12 +60,17 @@ export default defineConfig({
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   build: {
-    target: 'es2020',
+    // Class fields and the like go out as written: every browser the app supports has them, and the helpers
+    // that imitate them would add to the first screen.
+    target: 'es2022',
+    // Every browser the app runs in preloads modules itself; the polyfill would only add to the first screen.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         // The two sub-areas load lazily, each as one chunk, so the first screen fetches only the main area.
         codeSplitting: {
           groups: [
+            { name: 'shell', test: shell.test, priority: 20 },
             { name: 'packageA', test: /[\\/]src[\\/]packageA[\\/]/, includeDependenciesRecursively: false },
             { name: 'packstudy', test: /[\\/]src[\\/]packstudy[\\/]/, includeDependenciesRecursively: false },
           ],

@@ -1,6 +1,5 @@
 import { createApp } from 'vue'
 import App from './App.vue'
-import StartupError from './StartupError.vue'
 import { installPlatform } from './platform'
 import { createWebPlatform } from './platform/web'
 import { installPageStack } from './platform/page'
@@ -34,5 +33,6 @@ loadSettings()
   .catch((error: unknown) => {
     const problems = error instanceof SettingsError ? error.problems : [String(error)]
     log.error('settings', problems.join('; '))
-    createApp(StartupError, { problems }).mount('#app')
+    // Only a broken installation needs the error screen, so its code is not part of every start.
+    void import('./StartupError.vue').then((screen) => createApp(screen.default, { problems }).mount('#app'))
   })

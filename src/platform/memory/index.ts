@@ -1,7 +1,7 @@
 // A deterministic platform for tests: it records what the app did and answers from a script.
 import { createFetchHttp } from '../http'
 import { createFileStore } from '../files'
-import { fetchDownload } from '../http'
+import { fetchDownload } from '../transfer'
 import { MemoryLocationPlugin } from './location'
 import { createLocalLocks } from '../locks'
 import {

@@ -1,15 +1,15 @@
-import { createFetchHttp, fetchDownload } from '../http'
+import { createFetchHttp } from '../http'
 import { listenerCount } from '../events'
 import { pageStack } from '../page'
 import { livePageInstances } from '../page/instances'
 import { createFileStore } from '../files'
-import type { BackgroundLocationPlugin, LogLevel, Platform, PlatformConfig } from '../types'
+import type { BackgroundLocationPlugin, DownloadTask, LogLevel, Platform, PlatformConfig } from '../types'
 import { createWebDevice } from './device'
 import { createWebLocks } from './locks'
 import { createWebPush } from './push'
 import { createWebRuntime } from './runtime'
 import { createWebStorage } from './storage'
-import { createWebUI, loadFeedback } from './ui'
+import { createWebUI } from './ui'
 import { lazyLocationPlugin } from './lazyPlugin'
 
 const CONSOLE: Record<LogLevel, (...args: unknown[]) => void> = {
@@ -29,13 +29,21 @@ function exposeDebugCounters(): void {
   })
 }
 
+/** A task whose code is still on its way: an abort before it has come takes effect as soon as it has. */
+function deferredTask(task: Promise<DownloadTask>): DownloadTask {
+  return {
+    done: task.then((t) => t.done),
+    abort: () => void task.then((t) => t.abort(), () => undefined),
+  }
+}
+
 /** The real platform, on the browser's APIs. */
 export function createWebPlatform(): Platform {
   exposeDebugCounters()
   const storage = createWebStorage()
   const ui = createWebUI()
   // Toasts and dialogs follow what the user does: fetch them at the first touch, not with the first screen.
-  window.addEventListener('pointerdown', () => void loadFeedback().catch(() => undefined), { once: true, capture: true, passive: true })
+  window.addEventListener('pointerdown', () => ui.preload(), { once: true, capture: true, passive: true })
   const files = createFileStore(() => crypto.randomUUID())
   const fetchFn = (input: string, init: RequestInit) => window.fetch(input, init)
   const http = createFetchHttp(fetchFn, files)
@@ -63,7 +71,7 @@ export function createWebPlatform(): Platform {
     },
     scanner: { scan: (options) => import('./scanner').then((m) => m.createWebScanner((close) => ui.registerCloser(close)).scan(options)) },
     share: { getProviders: () => import('./share').then((m) => m.createWebShare().getProviders()) },
-    download: { start: (url, onProgress) => fetchDownload(fetchFn, files, url, onProgress) },
+    download: { start: (url, onProgress) => deferredTask(import('../transfer').then((m) => m.fetchDownload(fetchFn, files, url, onProgress))) },
     documents: { open: (path, options) => import('./documents').then((m) => m.createWebDocuments(files).open(path, options)) },
     configure(next) {
       config = { ...config, ...next }

@@ -1,4 +1,5 @@
-import { failure, HTTP_DEFAULTS, uploadForm, uploadHeader } from '../http'
+import { failure, HTTP_DEFAULTS } from '../http'
+import { uploadForm, uploadHeader } from '../transfer'
 import type { FileService, UploadRequest, UploadResponse } from '../types'
 
 /** Multipart upload with XMLHttpRequest, the one browser API that reports upload progress. */

@@ -1,0 +1,73 @@
+// The footer's chat and user-guide actions.
+import { createLogger } from '@/common/log'
+import { settings } from '@/common/settings'
+import { UIUtil } from '@/common/UIUtil'
+import { platform } from '@/platform'
+import type { ShareProvider } from '@/platform/types'
+import { CHAT_CONFIRM, CHAT_QUESTION, CHAT_TITLE, NO_PROVIDERS, NO_WEIXIN } from './useFooter'
+
+const log = createLogger('components/Footer')
+
+/** The failure as JSON text, the way the platform reported it. */
+function jsonText(value: unknown): string {
+  if (value instanceof Error) return JSON.stringify({ name: value.name, message: value.message })
+  try {
+    return JSON.stringify(value) ?? String(value)
+  } catch {
+    return String(value)
+  }
+}
+
+function confirmChat(): Promise<boolean> {
+  return new Promise((resolve) => UIUtil.Confirm(CHAT_QUESTION, (confirmed) => resolve(confirmed === true), CHAT_TITLE, CHAT_CONFIRM))
+}
+
+/** Asks, then opens the WeChat customer-service chat with the `wxkf2` parameters. */
+export async function onClickCall(): Promise<void> {
+  if (!(await confirmChat())) return
+  let providers: ShareProvider[]
+  try {
+    providers = await platform().share.getProviders()
+  } catch (error) {
+    // Centre, text only: the failure text is too long for an icon toast and the bar sits at the bottom.
+    UIUtil.SimpleToast(`${NO_PROVIDERS}${jsonText(error)}`, 'center')
+    return
+  }
+  const weixin = providers.find((provider) => provider.id === 'weixin')
+  if (!weixin) {
+    void platform().ui.nativeAlert(NO_WEIXIN)
+    return
+  }
+  const { corpid, url } = settings().wxkf2
+  try {
+    await weixin.openCustomerServiceChat({ corpid, url })
+    log.log('success', jsonText(providers))
+  } catch (error) {
+    log.error('error', jsonText(error))
+  }
+}
+
+/** Downloads the user guide and opens it in the document viewer, or else in the system browser. */
+export async function clickSYSMLink(): Promise<void> {
+  const url = settings().userGuideUrl
+  UIUtil.Loading(true)
+  let path: string
+  try {
+    const { statusCode, tempFilePath } = await platform().download.start(url).done
+    if (statusCode !== 200) throw new Error(`status ${statusCode}`)
+    path = tempFilePath
+  } catch (error) {
+    UIUtil.Loading(false)
+    log.error('下载文档失败', error)
+    return
+  }
+  UIUtil.Loading(false)
+  log.log('下载文档成功')
+  try {
+    await platform().documents.open(path, { showMenu: true })
+    log.log('打开文档成功')
+  } catch (error) {
+    log.error('打开文档失败', error)
+    platform().runtime.openURL(url)
+  }
+}

@@ -1,0 +1,142 @@
+// Toasts, the loading overlay, dialogs and action sheets on Vant's function calls; loaded with the first of them.
+import { createApp, h, ref } from 'vue'
+import type { ToastWrapperInstance } from 'vant'
+import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions, UIService } from '../types'
+import * as vant from './vantFeedback'
+
+export type Closer = () => void
+
+/** The feedback layers; `closers` is shared with the facade, which the back key asks to close the one in front. */
+export function createFeedbackUI(closers: Closer[]): UIService {
+  let toast: ToastWrapperInstance | null = null
+  let loading: ToastWrapperInstance | null = null
+  let wantedToast: ToastOptions | null = null
+  let wantedLoading: { title: string; mask: boolean } | null = null
+  // One dialog at a time, as the system does; later ones wait their turn instead of replacing it.
+  let dialogs: Promise<unknown> = Promise.resolve()
+
+  function openDialog(options: ModalOptions): Promise<ModalResult> {
+    return new Promise<ModalResult>((resolve) => {
+      let settled = false
+      const settle = (result: ModalResult): void => {
+        if (settled) return
+        settled = true
+        const at = closers.indexOf(dismiss)
+        if (at >= 0) closers.splice(at, 1)
+        resolve(result)
+      }
+      const dismiss: Closer = () => {
+        settle('dismiss')
+        // Vant's own close reports no action, so the outcome is settled here.
+        vant.closeDialog()
+      }
+      closers.push(dismiss)
+      vant.showDialog({
+        title: options.title,
+        message: options.content,
+        showCancelButton: options.showCancel,
+        confirmButtonText: options.confirmText,
+        cancelButtonText: options.cancelText,
+        closeOnPopstate: false,
+      }).then(
+        () => settle('confirm'),
+        () => settle('cancel'),
+      )
+    })
+  }
+
+  function applyToast(): void {
+    toast?.close()
+    toast = null
+    const options = wantedToast
+    if (!options) return
+    const icon = options.image ?? (options.icon && !['none', 'success', 'loading'].includes(options.icon) ? options.icon : undefined)
+    const type = options.image || icon ? 'success' : options.icon === 'success' ? 'success' : options.icon === 'loading' ? 'loading' : 'text'
+    const shown = vant.showToast({
+      message: options.title,
+      type,
+      ...(icon ? { icon } : {}),
+      duration: options.duration,
+      forbidClick: options.mask,
+      position: options.position === 'center' ? 'middle' : (options.position ?? 'middle'),
+      onClose: () => {
+        if (toast === shown) toast = null
+        if (wantedToast === options) wantedToast = null
+      },
+    })
+    toast = shown
+  }
+
+  function applyLoading(): void {
+    loading?.close()
+    loading = null
+    if (wantedLoading) loading = vant.showToast({ type: 'loading', message: wantedLoading.title, forbidClick: wantedLoading.mask, duration: 0 })
+  }
+
+  return {
+    showToast(options: ToastOptions) {
+      wantedToast = { ...options }
+      applyToast()
+    },
+    hideToast() {
+      wantedToast = null
+      applyToast()
+    },
+    showLoading(options) {
+      wantedLoading = { ...options }
+      applyLoading()
+    },
+    hideLoading() {
+      wantedLoading = null
+      applyLoading()
+    },
+    showModal(options) {
+      const result = dialogs.then(() => openDialog(options))
+      dialogs = result.catch(() => undefined)
+      return result
+    },
+    async nativeAlert(content) {
+      await this.showModal({ title: '', content, showCancel: false, confirmText: '确定', cancelText: '' })
+    },
+    async showActionSheet(options: ActionSheetOptions) {
+      const { ActionSheet } = vant
+      return new Promise<number>((resolve, reject) => {
+        const show = ref(true)
+        const host = document.createElement('div')
+        document.body.appendChild(host)
+        let picked: number | null = null
+        const close: Closer = () => {
+          show.value = false
+        }
+        closers.push(close)
+        const app = createApp({
+          render: () =>
+            h(ActionSheet, {
+              show: show.value,
+              title: options.title,
+              actions: options.itemList.map((name) => ({ name, color: options.itemColor })),
+              cancelText: '取消',
+              closeOnClickAction: true,
+              closeOnPopstate: false,
+              teleport: 'body',
+              'onUpdate:show': (value: boolean) => {
+                show.value = value
+              },
+              onSelect: (_action: unknown, index: number) => {
+                picked = index
+              },
+              onClosed: () => {
+                const at = closers.indexOf(close)
+                if (at >= 0) closers.splice(at, 1)
+                app.unmount()
+                host.remove()
+                if (picked === null) reject({ errMsg: 'showActionSheet:fail cancel' })
+                else resolve(picked)
+              },
+            }),
+        })
+        app.mount(host)
+      })
+    },
+  }
+}
