@@ -373,6 +373,34 @@ describe('failed navigation', () => {
   })
 })
 
+describe('relaunch with what the page needs', () => {
+  it('loads the page only once that has come, and queues later navigations behind it', async () => {
+    let arrive = (): void => undefined
+    const needs = new Promise<void>((resolve) => (arrive = resolve))
+    const opened = stack.reLaunch('/pages/index/b', needs)
+    const after = stack.navigateTo('/pages/index/c')
+    await settle()
+    expect(events).toEqual([])
+    arrive()
+    await opened
+    await after
+    await settle()
+    expect(events.slice(0, 3)).toEqual(['a:unload', 'b:load {}', 'b:show'])
+    expect(stack.paths()).toEqual(['pages/index/b', 'pages/index/c'])
+  })
+
+  it('fails the opening when it fails, with the reason on screen', async () => {
+    wrapper.unmount()
+    installPlatform(createTestPlatform())
+    stack = installPageStack(TABLE)
+    wrapper = mount(PageStackView, { attachTo: document.body })
+    await expect(stack.reLaunch('/pages/index/b', Promise.reject(new Error('services unreachable')))).rejects.toThrow('services unreachable')
+    await settle()
+    expect(stack.paths()).toEqual([])
+    expect(wrapper.find('[role="alert"]').text()).toContain('services unreachable')
+  })
+})
+
 describe('Navigator.switchTab', () => {
   it.each([
     ['with the training-service token', 'T-1', ['pages/index/c']],
