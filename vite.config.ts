@@ -5,9 +5,11 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
 /**
- * What every start runs, as one chunk: the modules the entry imports statically (Vue, the platform layer, the page
- * stack, settings) and those that both first screens, login and home, import. One request on a slow link, and one
- * gzip stream compresses far better than a dozen small ones. Worked out from the module graph, so it follows the code.
+ * The first screen as one chunk: the modules the entry imports statically (Vue, the platform layer, the page stack,
+ * settings) and the login screen with what it imports. One request instead of a chain of them on a slow link (the
+ * login screen would otherwise be fetched only once the entry has run), and one gzip stream compresses far better
+ * than a dozen small ones. A signed-in start carries the login screen's few kilobytes along; most of the chunk is
+ * what the home screen needs as well. Worked out from the module graph, so it follows the code.
  */
 function firstScreenShell(): { plugin: Plugin; test: (id: string) => boolean } {
   const shell = new Set<string>()
@@ -33,11 +35,8 @@ function firstScreenShell(): { plugin: Plugin; test: (id: string) => boolean } {
         }
         return seen
       }
-      const login = closure(/[\\/]src[\\/]pages[\\/]user[\\/]login\.vue$/)
-      const home = closure(/[\\/]src[\\/]pages[\\/]index[\\/]index\.vue$/)
       shell.clear()
-      for (const id of closure(/[\\/]src[\\/]main\.ts$/)) shell.add(id)
-      for (const id of login) if (home.has(id)) shell.add(id)
+      for (const id of closure(/[\\/]src[\\/](main\.ts|pages[\\/]user[\\/]login\.vue)$/)) shell.add(id)
     },
   }
   // Styles stay with Vite's own CSS handling.

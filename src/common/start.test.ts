@@ -1,4 +1,5 @@
-import { createApp, defineComponent, h, type App } from 'vue'
+import { defineComponent, h, type App } from 'vue'
+import { mount } from '@vue/test-utils'
 import { DEFAULT_SETTINGS } from '../../server/settings'
 import type { PageRoute } from '@/platform/page'
 
@@ -31,8 +32,7 @@ async function startWith(storage: Record<string, string>) {
     { path: 'pages/index/index', title: '首页', native: false, flags: { noTitleBar: true }, load: page('home') },
     { path: 'pages/user/login', title: '登录', native: false, flags: { noTitleBar: true }, load: page('login') },
   ])
-  app = createApp(Root)
-  app.mount(document.createElement('div'))
+  app = mount(Root).vm.$.appContext.app
   await start.start(app, validateSettings({ ...DEFAULT_SETTINGS }))
   return { paths: stack.paths(), start, storeIfCreated, Cache: (await import('@/common/cache')).Cache, ccHttp: (await import('@/common/CC/CCHttp')).ccHttp }
 }

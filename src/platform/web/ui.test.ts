@@ -6,7 +6,7 @@ describe('the feedback layers before their code has come', () => {
   it('apply the calls made meanwhile, in the order they were made', async () => {
     const ui = createWebUI()
     ui.showLoading({ title: '加载中', mask: true })
-    ui.showToast({ title: '验证码发送成功' })
+    ui.showToast({ title: '验证码发送成功', duration: 2000, mask: false })
     ui.hideLoading()
     expect(ui.dismissTop()).toBe(false)
     await vi.waitFor(() => expect(text()).toContain('验证码发送成功'), { timeout: 5000 })
