@@ -96,10 +96,19 @@ export function useLogin() {
     }, 1000)
   }
 
-  /** The code that talks to the services loads with the worker's first tap, not with the screen. */
-  async function actions(): Promise<typeof import('./loginActions')> {
-    await whenStarted()
-    return import('./loginActions')
+  /**
+   * The code that talks to the services loads with the worker's first tap, not with the screen; when it cannot
+   * come, the toast says what did not happen.
+   */
+  async function actions(failText: string): Promise<typeof import('./loginActions') | undefined> {
+    try {
+      await whenStarted()
+      return await import('./loginActions')
+    } catch (error) {
+      log.error('cannot load the sign-in code', error)
+      UIUtil.SimpleToast(failText)
+      return undefined
+    }
   }
 
   async function getCode(): Promise<void> {
@@ -110,15 +119,8 @@ export function useLogin() {
       // The message is under the field.
       return
     }
-    let send
-    try {
-      send = (await actions()).sendCode
-    } catch (error) {
-      log.error('cannot load the sign-in code', error)
-      UIUtil.SimpleToast('验证码发送失败')
-      return
-    }
-    if (await send(state.formData.mobile)) setCountDown()
+    const loaded = await actions('验证码发送失败')
+    if (loaded && (await loaded.sendCode(state.formData.mobile))) setCountDown()
   }
 
   async function submitForm(): Promise<void> {
@@ -132,15 +134,7 @@ export function useLogin() {
       UIUtil.SimpleToast('请先同意用户协议')
       return
     }
-    let signIn
-    try {
-      signIn = (await actions()).signIn
-    } catch (error) {
-      log.error('cannot load the sign-in code', error)
-      UIUtil.SimpleToast('登录失败')
-      return
-    }
-    await signIn(state.formData.mobile, state.formData.code)
+    await (await actions('登录失败'))?.signIn(state.formData.mobile, state.formData.code)
   }
 
   /** Opens one of the two agreement pages in the web-link page. */

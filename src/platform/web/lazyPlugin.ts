@@ -1,15 +1,10 @@
 import type { BackgroundLocationPlugin } from '../types'
+import { loadOnce } from '../loadOnce'
 
 /** The plugin's operations at once, its code on the first call; calls made meanwhile run in order once it is there. */
 export function lazyLocationPlugin(load: () => Promise<BackgroundLocationPlugin>): BackgroundLocationPlugin {
-  let plugin: Promise<BackgroundLocationPlugin> | undefined
-  const use = (call: (p: BackgroundLocationPlugin) => void): void => {
-    plugin ??= load().catch((error: unknown) => {
-      plugin = undefined
-      throw error
-    })
-    plugin.then(call, () => undefined)
-  }
+  const plugin = loadOnce(load)
+  const use = (call: (p: BackgroundLocationPlugin) => void): void => void plugin().then(call, () => undefined)
   return {
     checkPermission: (checks, callback) => use((p) => p.checkPermission(checks, callback)),
     setBatteryOptimizations: (callback) => use((p) => p.setBatteryOptimizations(callback)),

@@ -2,6 +2,7 @@
 // loads with the first use, or with the first touch, which usually comes before it.
 import type { UIService } from '../types'
 import type { Closer } from './feedbackUI'
+import { loadOnce } from '../loadOnce'
 
 export interface WebUI extends UIService {
   /** Closes the dialog, sheet or scanner in front, as the back key does on a phone; false when none is open. */
@@ -14,16 +15,7 @@ export interface WebUI extends UIService {
 
 export function createWebUI(): WebUI {
   const closers: Closer[] = []
-  let loading: Promise<UIService> | undefined
-  const load = (): Promise<UIService> =>
-    (loading ??= import('./feedbackUI').then(
-      (module) => module.createFeedbackUI(closers),
-      (error: unknown) => {
-        // Forget a failed load, so the next use tries again.
-        loading = undefined
-        throw error
-      },
-    ))
+  const load = loadOnce(() => import('./feedbackUI').then((module) => module.createFeedbackUI(closers)))
   // Calls made before the code has come are applied once it has, in the order they were made.
   const later = (use: (ui: UIService) => void): void => void load().then(use, () => undefined)
 
