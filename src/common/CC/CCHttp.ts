@@ -96,7 +96,7 @@ function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() ? value : undefined
 }
 
-/** Seconds since the sign-in or the last refresh, the refresh taking precedence; undefined when neither is set. */
+/** Hours since the sign-in or the last refresh, the refresh taking precedence; undefined when neither is set. */
 function sessionAgeHours(): number | undefined {
   const stamp = Cache.get(Keys.RefreshTime) ?? Cache.get(Keys.LoginTime)
   const seconds = Number.parseInt(String(stamp ?? ''), 10)
