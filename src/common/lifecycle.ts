@@ -11,7 +11,7 @@ import { relaunch } from '@/common/plugin/navigate'
 import { PushUtil } from '@/common/PushUtil'
 import { LINK_PAGE, LOGIN_PAGE } from '@/pagePaths'
 import { UserUtil, type TokenRecord } from '@/common/user'
-import { isRecord } from '@/platform/guards'
+import { headerValue, isRecord } from '@/platform/guards'
 
 const log = createLogger('App')
 
@@ -85,18 +85,13 @@ function textForm(value: unknown): string {
   return typeof value === 'object' && value !== null ? '[object Object]' : String(value)
 }
 
-function sentAuthorization(options: BuiltOptions): string | undefined {
-  for (const [k, v] of Object.entries(options.header ?? {})) if (k.toLowerCase() === 'authorization') return v
-  return undefined
-}
-
 /** A 401 or 424 that mentions "token" ends the sign-in, unless it answers an earlier sign-in's token. */
 export function responseInterceptor(response: ResponseRecord, options: BuiltOptions): false | undefined {
   if (response.statusCode !== 401 && response.statusCode !== 424) return undefined
   const body = isRecord(response.data) ? response.data : {}
   if (!`${textForm(body.data)}${textForm(body.msg)}`.includes('token')) return undefined
   const current = UserUtil.getAuthorization()
-  if (current !== null && current === sentAuthorization(options)) {
+  if (current !== null && current === headerValue(options.header, 'authorization')) {
     UserUtil.removeLoginInfo()
     scheduleLoginRelaunch()
   }

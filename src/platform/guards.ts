@@ -2,3 +2,21 @@
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
+
+/** The value when it is a text with something besides white space, else undefined. */
+export function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() ? value : undefined
+}
+
+/** The value of a header whatever the case of its name, or undefined. */
+export function headerValue(header: Record<string, string> | undefined, name: string): string | undefined {
+  const wanted = name.toLowerCase()
+  for (const [k, v] of Object.entries(header ?? {})) if (k.toLowerCase() === wanted) return v
+  return undefined
+}
+
+/** A copy of the headers without the one named, whatever the case of its name. */
+export function withoutHeader(header: Record<string, string>, name: string): Record<string, string> {
+  const unwanted = name.toLowerCase()
+  return Object.fromEntries(Object.entries(header).filter(([k]) => k.toLowerCase() !== unwanted))
+}

@@ -1,6 +1,6 @@
 import { createFileStore } from './files'
 import type { FileService, HttpFailure, HttpRequest, HttpResponse, HttpService } from './types'
-import { isRecord } from './guards'
+import { headerValue, isRecord } from './guards'
 
 /** Time-outs of every network operation, in milliseconds. */
 export const HTTP_DEFAULTS = {
@@ -22,12 +22,6 @@ export function encodeForm(data: Record<string, unknown>): string {
 export function fieldText(value: unknown): string {
   if (value === null) return ''
   return typeof value === 'object' ? JSON.stringify(value) : String(value)
-}
-
-function headerValue(header: Record<string, string>, name: string): string | undefined {
-  const wanted = name.toLowerCase()
-  for (const [k, v] of Object.entries(header)) if (k.toLowerCase() === wanted) return v
-  return undefined
 }
 
 /** Lays the request's data where the method and content type put it: the query for GET, the body otherwise. */

@@ -1,6 +1,7 @@
 // Uploads and downloads through fetch: multipart bodies, streamed downloads into the file service.
 import type { DownloadProgress, DownloadTask, FileService, UploadRequest, UploadResponse } from './types'
 import { failure, fieldText, headerRecord, HTTP_DEFAULTS, type FetchLike } from './http'
+import { withoutHeader } from './guards'
 
 /** The multipart body of an upload: the file under its field, then the form fields. */
 export function uploadForm(options: UploadRequest, files: FileService): FormData {
@@ -15,7 +16,7 @@ export function uploadForm(options: UploadRequest, files: FileService): FormData
 
 /** Headers of an upload: the multipart type and its boundary are the platform's, never the caller's. */
 export function uploadHeader(header: Record<string, string> = {}): Record<string, string> {
-  return Object.fromEntries(Object.entries(header).filter(([k]) => k.toLowerCase() !== 'content-type'))
+  return withoutHeader(header, 'content-type')
 }
 
 /** Uploads through fetch; progress is reported once, when the whole body has gone. */

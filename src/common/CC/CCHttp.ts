@@ -7,7 +7,7 @@ import { Cache, Keys } from '@/common/cache'
 import { createLogger } from '@/common/log'
 import { toLogText } from '@/platform/redact'
 import { UIUtil } from '@/common/UIUtil'
-import { isRecord } from '@/platform/guards'
+import { isRecord, nonEmptyText, withoutHeader } from '@/platform/guards'
 
 const log = createLogger('common/CC/CCHttp')
 
@@ -90,10 +90,6 @@ function envelope(code: number, msg: string, data: unknown): Envelope {
 /** A response record made by the client itself, for the refusals before sending. */
 function createResponse(data: Envelope): ResponseRecord {
   return { statusCode: 200, data, header: {} }
-}
-
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === 'string' && value.trim() ? value : undefined
 }
 
 /** Hours since the sign-in or the last refresh, the refresh taking precedence; undefined when neither is set. */
@@ -319,9 +315,8 @@ export class CCHttpClient {
     const baseUrl = options.baseUrl ?? this.config.baseUrl
     const data = options.data ?? {}
     const queryData = options.queryData ?? this.config.queryData
-    const header: Record<string, string> = { ...this.config.header, ...(options.header ?? {}) }
     // The tenant is fixed, whatever a call gives.
-    for (const key of Object.keys(header)) if (key.toLowerCase() === 'tenant-id') delete header[key]
+    let header: Record<string, string> = withoutHeader({ ...this.config.header, ...(options.header ?? {}) }, 'tenant-id')
     header['TENANT-ID'] = '1'
     if (options.refresh === true) {
       const refreshToken = Cache.get(Keys.RefreshToken)
@@ -329,8 +324,7 @@ export class CCHttpClient {
     } else {
       const authorization = Cache.get(Keys.Authorization)
       if (typeof authorization === 'string' && authorization) {
-        for (const key of Object.keys(header)) if (key.toLowerCase() === 'authorization') delete header[key]
-        header.Authorization = authorization
+        header = { ...withoutHeader(header, 'authorization'), Authorization: authorization }
       }
     }
     let url = baseUrl + (options.url ?? '')

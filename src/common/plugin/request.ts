@@ -6,7 +6,7 @@ import { pageStack } from '@/platform/page'
 import { useStore } from '@/store'
 import { createLogger } from '@/common/log'
 import { UIUtil } from '@/common/UIUtil'
-import { isRecord } from '@/platform/guards'
+import { isRecord, nonEmptyText } from '@/platform/guards'
 import { LOGIN_PAGE } from '@/pagePaths'
 
 const log = createLogger('common/plugin/request')
@@ -62,10 +62,6 @@ export function resetRequestState(): void {
   hideTimer = undefined
 }
 
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' && value.trim() ? value : undefined
-}
-
 function toastLater(title: string): void {
   setTimeout(() => UIUtil.IconToast(title, 'none'), UI_DELAY_MS)
 }
@@ -93,7 +89,7 @@ async function settle(response: HttpResponse, errorReject: boolean, errorToast: 
   const body = response.data
   if (response.statusCode !== 200) {
     // An answered exchange carries no message of the platform's own, so the envelope's `msg` speaks.
-    toastLater((isRecord(body) ? text(body.msg) : undefined) ?? REQUEST_FAILED_TEXT)
+    toastLater((isRecord(body) ? nonEmptyText(body.msg) : undefined) ?? REQUEST_FAILED_TEXT)
     throw response
   }
   const fail = (title: string): HttpResponse => {
@@ -110,7 +106,7 @@ async function settle(response: HttpResponse, errorReject: boolean, errorToast: 
     throw response
   }
   // Only the number 1 is success; the text "1" is not.
-  if (body.code !== CODE_OK) return fail(text(body.message) ?? text(body.msg) ?? REQUEST_FAILED_TEXT)
+  if (body.code !== CODE_OK) return fail(nonEmptyText(body.message) ?? nonEmptyText(body.msg) ?? REQUEST_FAILED_TEXT)
   return response
 }
 
@@ -155,7 +151,7 @@ export async function request(path = '', data?: object, options: TrainingRequest
       // No answer: whatever else runs, the overlay may go.
       overlayCalls = 0
       log.error(`request failed url: ${url}`, failure)
-      toastLater(text((failure as Partial<HttpFailure> | undefined)?.errMsg) ?? REQUEST_FAILED_TEXT)
+      toastLater(nonEmptyText((failure as Partial<HttpFailure> | undefined)?.errMsg) ?? REQUEST_FAILED_TEXT)
       throw failure
     }
     log.info(`Sucess response url: ${url}`, response)
