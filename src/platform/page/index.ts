@@ -2,6 +2,9 @@ import { getCurrentInstance, inject, type InjectionKey } from 'vue'
 import { PageStack, type PageEntry } from './stack'
 import type { HookName, PageRoute } from './types'
 import type { PageQuery } from './url'
+import type { PageScope } from './scope'
+
+export { createPageScope, type PageScope, type ControlledPageScope, type IntervalHandle } from './scope'
 
 export { PageStack, NavigationError, type PageEntry } from './stack'
 export type { PageFlags, PageModule, PageRoute, HookName } from './types'
@@ -51,6 +54,11 @@ export const onReachBottom = (hook: () => unknown): void => register('reachBotto
 export const onNavigationBarButtonTap = (hook: () => unknown): void => register('titleButton', hook)
 /** The back key; return true to consume it. */
 export const onBackPress = (hook: () => boolean | void): void => register('backPress', hook)
+
+/** The scope of the page this component belongs to: what it starts ends when it closes. */
+export function usePageScope(): PageScope {
+  return currentEntry('usePageScope').scope
+}
 
 /** The page this component belongs to, with its controls. */
 export function usePage() {

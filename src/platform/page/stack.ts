@@ -4,6 +4,7 @@ import { redactText } from '../redact'
 import type { HookName, PageModule, PageRoute } from './types'
 import { parsePageUrl, type PageQuery } from './url'
 import { loadChrome } from './chrome'
+import { createPageScope, type ControlledPageScope } from './scope'
 
 const SOURCE = 'platform/page/stack'
 /** Reach-bottom distance of pages without the B flag. */
@@ -20,6 +21,8 @@ export interface PageEntry {
   readonly query: PageQuery
   readonly component: Component
   readonly hooks: Map<HookName, Hook[]>
+  /** What the page started: released when it closes, its visible-only timers paused while it is hidden. */
+  readonly scope: ControlledPageScope
   /** What the view binds to: the pull-down indicator, and whether load has run. */
   readonly state: { refreshing: boolean; loaded: boolean; ready: boolean }
 }
@@ -121,7 +124,10 @@ export class PageStack {
     else entry.hooks.set(name, [hook])
   }
 
-  /** Calls a page's handlers of one event; a failing handler is logged and the others still run. */
+  /**
+   * Calls a page's handlers of one event; a failing handler is logged and the others still run. The page's scope
+   * follows: hidden and shown with it, and ended after its unload handlers ran.
+   */
   fire(entry: PageEntry, name: HookName, ...args: unknown[]): unknown[] {
     const results: unknown[] = []
     for (const hook of entry.hooks.get(name) ?? []) {
@@ -133,6 +139,9 @@ export class PageStack {
         this.logHookError(entry, name, error)
       }
     }
+    if (name === 'unload') entry.scope.end()
+    else if (name === 'hide') entry.scope.setVisible(false)
+    else if (name === 'show') entry.scope.setVisible(true)
     return results
   }
 
@@ -216,6 +225,7 @@ export class PageStack {
       query,
       component: markRaw(component),
       hooks: new Map(),
+      scope: createPageScope(),
       state: reactive({ refreshing: false, loaded: false, ready: false }),
     }
   }
