@@ -101,7 +101,8 @@ describe('a page scope', () => {
   })
 
   it('a guarded action ignores taps until it settles, whether it succeeds or fails', async () => {
-    const p = installPlatform(createTestPlatform())
+    const p = createTestPlatform()
+    installPlatform(p)
     const scope = createPageScope()
     const answers = [deferred<void>(), deferred<void>()]
     let runs = 0
