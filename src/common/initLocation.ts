@@ -2,6 +2,7 @@
 import { platform } from '@/platform'
 import type { BackgroundLocationPlugin, LocationPermissionStatus } from '@/platform/types'
 import { useStore } from '@/store'
+import { isCurrentGeneration, locationGeneration } from '@/store/location'
 import { createLogger } from './log'
 
 const log = createLogger('pages/index/index')
@@ -36,7 +37,10 @@ export function init_Location(): void {
     return
   }
   const handle = plugin
+  const started = locationGeneration()
   handle.checkPermission(CHECKS, (status: LocationPermissionStatus) => {
+    // Reporting was stopped (a sign-out) while the system was asking: this answer starts nothing.
+    if (!isCurrentGeneration(started)) return
     log.info('定位权限', status)
     let ready = true
     if (!status.IgnoreBatteryOptimizationsEnabled) {

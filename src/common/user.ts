@@ -3,6 +3,9 @@ import { platform } from '@/platform'
 import type { LocationFix } from '@/platform/types'
 import { Cache, Keys } from './cache'
 import { isRecord } from '@/platform/guards'
+import { createLogger } from './log'
+
+const log = createLogger('common/user')
 
 /** The OAuth token record: three fields are read, the rest kept as received. */
 export interface TokenRecord {
@@ -82,7 +85,10 @@ function getLocation(success?: (fix: LocationFix) => void, fail?: () => void, co
       (fix) => success?.(fix),
       () => fail?.(),
     )
+    // A callback that throws is the caller's fault; it is logged, and the completion still runs.
+    .catch((error: unknown) => log.error('getLocation callback', error))
     .finally(() => complete?.())
+    .catch((error: unknown) => log.error('getLocation completion', error))
 }
 
 /** Kept for the callers that run it at launch; there is nothing to check in this build. */

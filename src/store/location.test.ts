@@ -32,6 +32,9 @@ function start(options: TestPlatformOptions = {}): MemoryLocationPlugin {
   return p.locationPlugin as MemoryLocationPlugin
 }
 
+/** Lets the platform's answers (they come on later turns) arrive. */
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve))
+
 const posts = () => server.requests.filter((r) => r.url === '/fangyi/location/saveUserLocation').map((r) => JSON.parse(r.body) as Record<string, unknown>)
 
 beforeEach(() => {
@@ -44,9 +47,10 @@ afterEach(async () => {
 })
 
 describe('set-up through the plugin', () => {
-  it('with every permission granted starts reporting through the plugin at once', () => {
+  it('with every permission granted starts reporting through the plugin at once', async () => {
     const plugin = start()
     init_Location()
+    await settle()
     expect(plugin.started).toEqual({ setInterval: 300, cacheEnable: false, sensorEnable: true, needAddress: true })
     expect(store.state.locationStart).toBe(true)
     expect(plugin.calls).toEqual(['checkPermission', 'startLocation'])
@@ -55,6 +59,7 @@ describe('set-up through the plugin', () => {
   it('with background location refused asks for it and checks again 30 s later', async () => {
     const plugin = start({ permissions: [{ ...ALL_GRANTED, backLocationEnabled: false }, ALL_GRANTED] })
     init_Location()
+    await settle()
     expect(plugin.calls).toEqual(['checkPermission', 'openLocationPermissionGroup'])
     expect(store.state.locationStart).toBe(false)
     await vi.advanceTimersByTimeAsync(PERMISSION_RETRY_MS - 1)
@@ -68,9 +73,10 @@ describe('set-up through the plugin', () => {
     ['WiFi off does not', { wifiEnabled: false }, ['openWIFI', 'startLocation'], true],
     ['no wake lock does not', { wakeLockEnabled: false }, ['openWakeLock', 'startLocation'], true],
     ['GPS off holds it back', { gpsEnabled: false }, ['openLocationPermissionGroup'], false],
-  ])('%s', (_name, missing, calls, started) => {
+  ])('%s', async (_name, missing, calls, started) => {
     const plugin = start({ permissions: [{ ...ALL_GRANTED, ...missing }] })
     init_Location()
+    await settle()
     expect(plugin.calls.slice(1)).toEqual(calls)
     expect(store.state.locationStart).toBe(started)
   })
@@ -88,6 +94,7 @@ describe('set-up through the plugin', () => {
     const plugin = start()
     Cache.set(Keys.UserMasterId, 'P-7')
     init_Location()
+    await settle()
     plugin.deliver({ code: 0, latitude: 1.5, longitude: 2.5, province: 'p', city: 'c', district: 'd', street: 's', streetNum: 'n', poiName: 'o' })
     plugin.deliver({ code: 3 })
     await vi.waitFor(() => expect(posts()).toHaveLength(1))
@@ -100,9 +107,23 @@ describe('set-up through the plugin', () => {
     expect(posts()).toHaveLength(1)
   })
 
+  it('a permission answer that comes after the stop starts nothing', async () => {
+    const plugin = start()
+    p.hold('permissions')
+    init_Location()
+    await store.dispatch('stopLocation')
+    p.release('permissions')
+    await settle()
+    await vi.advanceTimersByTimeAsync(PERMISSION_RETRY_MS + 300_000)
+    expect(plugin.calls).toEqual(['checkPermission', 'stopLocation', 'destroyLocation'])
+    expect(store.state.locationStart).toBe(false)
+    expect(p.locationRequests).toBe(0)
+  })
+
   it('a stop cancels a waiting permission retry', async () => {
     const plugin = start({ permissions: [{ ...ALL_GRANTED, locationEnabled: false }] })
     init_Location()
+    await settle()
     await store.dispatch('stopLocation')
     await vi.advanceTimersByTimeAsync(PERMISSION_RETRY_MS * 2)
     expect(plugin.calls.filter((c) => c === 'checkPermission')).toHaveLength(1)
@@ -113,6 +134,7 @@ describe('the platform loop', () => {
   it('is used on API level 25 even with the plugin loaded, and repeats every 300 s until stopped', async () => {
     const plugin = start({ system: { osAndroidAPILevel: 25 }, fixes: [FIX, new Error('no signal'), FIX] })
     init_Location()
+    await settle()
     expect(plugin.started).toBeNull()
     expect(p.locationRequests).toBe(1)
     await vi.waitFor(() => expect(posts()).toHaveLength(1))
@@ -141,6 +163,23 @@ describe('the platform loop', () => {
     expect(p.locationRequests).toBe(1)
   })
 
+  it('a stop and a restart while a fix is under way leave one loop', async () => {
+    start({ locationPlugin: false, fixes: Array.from({ length: 10 }, () => FIX) })
+    p.hold('position')
+    await store.dispatch('startLocation')
+    await store.dispatch('stopLocation')
+    await store.dispatch('startLocation')
+    expect(p.locationRequests).toBe(2)
+    // Both fixes come now: the stopped loop's is neither posted nor followed by a cycle of its own.
+    p.release('position')
+    await settle()
+    await vi.waitFor(() => expect(posts()).toHaveLength(1))
+    await vi.advanceTimersByTimeAsync(300_000)
+    expect(p.locationRequests).toBe(3)
+    await vi.advanceTimersByTimeAsync(300_000)
+    expect(p.locationRequests).toBe(4)
+  })
+
   it('a stop and a quick restart never leave two loops running', async () => {
     start({ locationPlugin: false, fixes: Array.from({ length: 10 }, () => FIX) })
     await store.dispatch('startLocation')
@@ -150,6 +189,19 @@ describe('the platform loop', () => {
     await vi.advanceTimersByTimeAsync(300_000)
     expect(p.locationRequests).toBe(3)
   })
+})
+
+it('a one-time report whose fix comes after a stop is not sent', async () => {
+  start({ fixes: [FIX] })
+  Cache.set(Keys.UserMasterId, 'M-late')
+  p.hold('position')
+  await store.dispatch('startLocation', true)
+  await store.dispatch('stopLocation')
+  p.release('position')
+  await settle()
+  await vi.advanceTimersByTimeAsync(50)
+  expect(p.locationRequests).toBe(1)
+  expect(posts().filter((r) => r.masterId === 'M-late')).toHaveLength(0)
 })
 
 it('the one report after a registration carries the stored project id and leaves reporting off', async () => {

@@ -66,6 +66,20 @@ export const postLocation: PostCallback = (record) => {
 // The next cycle of the platform loop; cleared on stop, so a quick restart never runs two loops.
 let loopTimer: ReturnType<typeof setTimeout> | undefined
 
+// Every stop starts a new generation of reporting. Permission answers, fixes, loop cycles and retries carry the
+// generation they were started in and are dropped when it has ended, however late the platform answers.
+let generation = 0
+
+/** The generation of reporting now running (or due to run). */
+export function locationGeneration(): number {
+  return generation
+}
+
+/** True while the given generation has not been ended by a stop. */
+export function isCurrentGeneration(started: number): boolean {
+  return started === generation
+}
+
 function isPlugin(value: unknown): value is BackgroundLocationPlugin {
   return typeof value === 'object' && value !== null && typeof (value as BackgroundLocationPlugin).startLocation === 'function'
 }
@@ -96,6 +110,7 @@ export function stopLocation({ state, commit }: ActionContext): void {
     }
     commit('updateLunaAmapPlugin', null)
   }
+  generation += 1
   if (loopTimer !== undefined) clearTimeout(loopTimer)
   loopTimer = undefined
   // A permission retry still waiting would start reporting again after the stop.
@@ -107,8 +122,9 @@ export function stopLocation({ state, commit }: ActionContext): void {
 export function lunaAmapPlugin_startLocation({ state }: ActionContext, post: PostCallback = postLocation): void {
   const plugin = state.lunaAmapPlugin
   if (!isPlugin(plugin)) return
+  const started = generation
   plugin.startLocation({ setInterval: state.locationIterval, cacheEnable: false, sensorEnable: true, needAddress: true }, (result) => {
-    if (result.code === 0 && state.locationStart) post(recordFromPlugin(result))
+    if (result.code === 0 && state.locationStart && isCurrentGeneration(started)) post(recordFromPlugin(result))
   })
 }
 
@@ -117,18 +133,24 @@ export function platform_startLocation(
   { state, dispatch }: ActionContext,
   { success = postLocation, once = false }: { success?: PostCallback; once?: boolean } = {},
 ): void {
+  const started = generation
   if (once) {
-    UserUtil.getLocation((fix) => success(recordFromFix(fix)))
+    // A stop (a sign-out) before the fix came ends this report too.
+    UserUtil.getLocation((fix) => {
+      if (isCurrentGeneration(started)) success(recordFromFix(fix))
+    })
     return
   }
   if (!state.locationStart) return
+  const running = (): boolean => state.locationStart && isCurrentGeneration(started)
   UserUtil.getLocation(
     (fix) => {
-      if (state.locationStart) success(recordFromFix(fix))
+      if (running()) success(recordFromFix(fix))
     },
     undefined,
     () => {
-      if (!state.locationStart) return
+      // A fix still under way at a stop must not arm a second loop beside the one a restart began.
+      if (!running()) return
       loopTimer = setTimeout(() => {
         loopTimer = undefined
         void dispatch('platform_startLocation', { success, once })

@@ -144,6 +144,9 @@ export class CCHttpClient {
     response: () => undefined,
   }
 
+  // Until the launch has cleared a lock left by an earlier run, the lock says nothing about this run.
+  private lockSettled: Promise<void> | undefined
+
   constructor(baseUrl: string, private readonly clientCredential: string) {
     this.config = {
       baseUrl,
@@ -157,8 +160,21 @@ export class CCHttpClient {
     log.info('HTTP初始化……')
   }
 
+  /** Requests read the refresh lock only once `reset` (the launch's reset of a stale lock) has settled. */
+  holdGateUntil(reset: Promise<unknown>): void {
+    const settled: Promise<void> = reset.then(
+      () => undefined,
+      () => undefined,
+    )
+    this.lockSettled = settled
+    void settled.then(() => {
+      if (this.lockSettled === settled) this.lockSettled = undefined
+    })
+  }
+
   /** The exchange with refresh threshold, gate and interceptors; resolves with the response record of a 200. */
   async request(options: RequestOptions = {}): Promise<ResponseRecord> {
+    if (this.lockSettled) await this.lockSettled
     if (isRefreshDue()) this.intercept.refreshToken()
     if (isRefreshLocked()) await waitForRefresh()
 

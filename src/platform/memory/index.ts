@@ -4,6 +4,9 @@ import { createFileStore } from '../files'
 import { fetchDownload } from '../transfer'
 import { MemoryLocationPlugin } from './location'
 import { createLocalLocks } from '../locks'
+import { AnswerGate, type AsyncService } from './answers'
+
+export type { AsyncService } from './answers'
 import {
   StorageError,
   type ActionSheetOptions,
@@ -91,6 +94,8 @@ const DEFAULT_SYSTEM: SystemInfo = {
 
 export class MemoryPlatform implements Platform {
   readonly name = 'memory' as const
+  /** Where the asynchronous answers wait: a later turn by default, or until a held service is released. */
+  readonly answers = new AnswerGate()
   readonly logs: LogRecord[] = []
   readonly toasts: ToastOptions[] = []
   toastVisible = false
@@ -164,7 +169,7 @@ export class MemoryPlatform implements Platform {
     this.launch = options.launch ?? { mode: 'normal', arguments: '' }
     this.pushClientId = options.pushClientId
     this.fixes = [...(options.fixes ?? [])]
-    this.locationPlugin = options.locationPlugin === false ? null : new MemoryLocationPlugin(options.permissions)
+    this.locationPlugin = options.locationPlugin === false ? null : new MemoryLocationPlugin(options.permissions, this.answers)
     this.scans = [...(options.scans ?? [])]
     this.shareProviders = options.shareProviders ?? []
     this.documentViewer = options.documentViewer ?? true
@@ -233,7 +238,11 @@ export class MemoryPlatform implements Platform {
         return () => this.storageHandlers.delete(handler)
       },
     }
-    this.locks = createLocalLocks()
+    const locks = createLocalLocks()
+    this.locks = {
+      run: (name, task) => this.answers.deliver('locks', () => locks.run(name, task)),
+      runIfFree: (name, task) => this.answers.deliver('locks', () => locks.runIfFree(name, task)),
+    }
     this.files = createFileStore(() => `f${(this.fileCount += 1)}`)
 
     this.device = { getSystemInfo: () => ({ ...this.system }) }
@@ -247,7 +256,7 @@ export class MemoryPlatform implements Platform {
         this.pushReceiveHandlers.add(handler)
         return () => this.pushReceiveHandlers.delete(handler)
       },
-      getClientInfo: async () => (this.pushClientId === undefined ? {} : { clientid: this.pushClientId }),
+      getClientInfo: () => this.answers.deliver('pushInfo', () => (this.pushClientId === undefined ? {} : { clientid: this.pushClientId })),
       clear: () => {
         this.notificationClears += 1
         this.notifications.length = 0
@@ -258,23 +267,28 @@ export class MemoryPlatform implements Platform {
     }
 
     const fetchFn = options.fetch ?? ((input: string, init: RequestInit) => globalThis.fetch(input, init))
-    this.http = createFetchHttp(fetchFn, this.files)
+    const http = createFetchHttp(fetchFn, this.files)
+    this.http = { request: (o) => http.request(o), upload: (o) => this.answers.deliver('upload', () => http.upload(o)) }
 
     this.position = {
-      getLocation: async () => {
+      getLocation: () => {
         this.locationRequests += 1
-        const next = this.fixes.shift()
-        if (!next || next instanceof Error) throw { errMsg: `getLocation:fail ${next?.message ?? 'no fix'}` }
-        return { ...next, ...(next.address ? { address: { ...next.address } } : {}) }
+        return this.answers.deliver('position', () => {
+          const next = this.fixes.shift()
+          if (!next || next instanceof Error) throw { errMsg: `getLocation:fail ${next?.message ?? 'no fix'}` }
+          return { ...next, ...(next.address ? { address: { ...next.address } } : {}) }
+        })
       },
     }
     this.plugins = { load: (name) => (name === 'Luna-Amap' ? this.locationPlugin : null) }
     this.scanner = {
-      scan: async (o) => {
+      scan: (o) => {
         this.scanRequests.push({ onlyFromCamera: o.onlyFromCamera, scanType: [...o.scanType] })
-        const next = this.scans.shift()
-        if (next === undefined || next === null) throw { errMsg: 'scanCode:fail cancel' }
-        return { result: next }
+        return this.answers.deliver('scanner', () => {
+          const next = this.scans.shift()
+          if (next === undefined || next === null) throw { errMsg: 'scanCode:fail cancel' }
+          return { result: next }
+        })
       },
     }
     this.share = {
@@ -324,6 +338,16 @@ export class MemoryPlatform implements Platform {
       openURL: (url) => void this.openedUrls.push(url),
       mark: (name) => void this.marks.push(name),
     }
+  }
+
+  /** Holds the service's answers until `release`. */
+  hold(service: AsyncService): void {
+    this.answers.hold(service)
+  }
+
+  /** Lets held answers of the service go: the oldest `count`, or all (and stops holding). */
+  release(service: AsyncService, count?: number): void {
+    this.answers.release(service, count)
   }
 
   configure(config: PlatformConfig): void {

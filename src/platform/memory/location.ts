@@ -4,6 +4,7 @@ import type {
   LocationPluginOptions,
   LocationPluginResult,
 } from '../types'
+import type { AnswerGate } from './answers'
 
 export const ALL_GRANTED: LocationPermissionStatus = {
   gpsEnabled: true,
@@ -20,28 +21,39 @@ export class MemoryLocationPlugin implements BackgroundLocationPlugin {
   started: LocationPluginOptions | null = null
   private fixHandler: ((result: LocationPluginResult) => void) | null = null
 
-  constructor(private readonly statuses: LocationPermissionStatus[] = [ALL_GRANTED]) {}
+  // Permission answers come on a later turn, as the system's do; a test may hold them ("permissions").
+  constructor(
+    private readonly statuses: LocationPermissionStatus[] = [ALL_GRANTED],
+    private readonly answers?: AnswerGate,
+  ) {}
+
+  private answer<T>(callback: (value: T) => void, produce: () => T): void {
+    if (!this.answers) {
+      callback(produce())
+      return
+    }
+    void this.answers.deliver('permissions', produce).then(callback)
+  }
 
   checkPermission(_checks: unknown, callback: (status: LocationPermissionStatus) => void): void {
     this.calls.push('checkPermission')
-    const status = (this.statuses.length > 1 ? this.statuses.shift() : this.statuses[0]) ?? ALL_GRANTED
-    callback({ ...status })
+    this.answer(callback, () => ({ ...((this.statuses.length > 1 ? this.statuses.shift() : this.statuses[0]) ?? ALL_GRANTED) }))
   }
   setBatteryOptimizations(callback: (result: unknown) => void): void {
     this.calls.push('setBatteryOptimizations')
-    callback({ code: 0 })
+    this.answer(callback, () => ({ code: 0 }))
   }
   openWIFI(callback: (result: unknown) => void): void {
     this.calls.push('openWIFI')
-    callback({ code: 0 })
+    this.answer(callback, () => ({ code: 0 }))
   }
   openWakeLock(callback: (result: unknown) => void): void {
     this.calls.push('openWakeLock')
-    callback({ code: 0 })
+    this.answer(callback, () => ({ code: 0 }))
   }
   openLocationPermissionGroup(callback: (result: unknown) => void): void {
     this.calls.push('openLocationPermissionGroup')
-    callback({ code: 0 })
+    this.answer(callback, () => ({ code: 0 }))
   }
   startLocation(options: LocationPluginOptions, callback: (result: LocationPluginResult) => void): void {
     this.calls.push('startLocation')

@@ -63,10 +63,14 @@ export function createWebLocationPlugin(http: HttpService, config: () => Platfor
     startLocation(options, callback) {
       stop()
       const deliver = (position: GeolocationPosition): void => {
-        void fixFrom(position, http, config(), options.needAddress).then((fix) => {
-          const result: LocationPluginResult = { code: 0, latitude: fix.latitude, longitude: fix.longitude, ...(fix.address ?? {}) }
-          callback(result)
-        })
+        // A fix that cannot be converted (the converter failed to load) is a result without a fix.
+        void fixFrom(position, http, config(), options.needAddress).then(
+          (fix) => {
+            const result: LocationPluginResult = { code: 0, latitude: fix.latitude, longitude: fix.longitude, ...(fix.address ?? {}) }
+            callback(result)
+          },
+          () => callback({ code: -1 }),
+        )
       }
       let first = true
       watchId = navigator.geolocation.watchPosition(
