@@ -199,12 +199,27 @@ describe('launch', () => {
     vi.useFakeTimers()
     start({ storage: { [Keys.RefreshTokenLock]: '1' }, pushClientId: 'cid-42' })
     stopLaunch = onLaunch()
+    await vi.advanceTimersByTimeAsync(0)
     expect(Cache.get(Keys.RefreshTokenLock)).toBe(0)
     await vi.advanceTimersByTimeAsync(999)
     expect(Cache.get(Keys.CID)).toBeUndefined()
     await vi.advanceTimersByTimeAsync(1)
     expect(Cache.get(Keys.CID)).toBe('cid-42')
     expect(p.logLines('log')).toContain('App: App Launch')
+  })
+
+  it('requests made before a stale lock is reset leave as soon as it is, not after the wait limit', async () => {
+    start({ storage: { [Keys.RefreshTokenLock]: '1' } })
+    signIn()
+    Cache.set(Keys.RefreshTokenLock, 1)
+    p.hold('locks')
+    stopLaunch = onLaunch()
+    const answer = PlatformApi.clmember_isAuth()
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(sent).toHaveLength(0)
+    p.release('locks')
+    await vi.waitFor(() => expect(sent).toHaveLength(1), { timeout: 2000 })
+    await expect(answer).resolves.toMatchObject({ code: 0 })
   })
 
   it('keeps CID as it was when the device has no client id', async () => {

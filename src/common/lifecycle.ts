@@ -173,15 +173,18 @@ async function storeClientId(): Promise<void> {
 /** The launch sequence; returns what undoes its subscriptions and timer. */
 export function onLaunch(): () => void {
   UserUtil.androidCheck()
-  // A lock left by an earlier run is cleared, but not while another tab is refreshing.
-  void platform()
-    .locks.runIfFree(REFRESH_LOCK_NAME, () => setLock(0))
-    .catch((error: unknown) => log.error('refresh lock', error))
+  const client = ccHttp()
+  // A lock left by an earlier run is cleared, but not while another tab is refreshing. The answer comes later;
+  // requests wait for it, or a stale lock would hold them back for this tab's event that never comes.
+  client.holdGateUntil(
+    platform()
+      .locks.runIfFree(REFRESH_LOCK_NAME, () => setLock(0))
+      .catch((error: unknown) => log.error('refresh lock', error)),
+  )
   const stops = [
     PushUtil.pushMessageClick((message) => log.log('pushMessage1', message)),
     PushUtil.pushMessageReceive((message) => log.log('pushMessage2', message)),
   ]
-  const client = ccHttp()
   client.intercept.refreshToken = refreshInterceptor
   client.intercept.response = responseInterceptor
   client.intercept.request = () => undefined
