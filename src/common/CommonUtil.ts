@@ -102,7 +102,7 @@ function isCreditCode(value: unknown): boolean {
   return CREDIT_CHARS.indexOf(text.charAt(17)) === expected
 }
 
-/** Form validators; each answers true for acceptable input. */
+/** Form validators; each answers true for acceptable input, except `number`, which answers true for input lacking a number. */
 export const Verifier = {
   /** True when the value holds a non-blank character. */
   required: (value: unknown): boolean => matches(/\S/, value),
@@ -112,12 +112,14 @@ export const Verifier = {
   email: (value: unknown): boolean => matches(EMAIL, value),
   /** True for an in-app "#" link or an http(s) address. */
   url: (value: unknown): boolean => matches(URL_PATTERN, value),
-  /** True when the value is empty or a finite decimal number. */
+  /**
+   * True when the value is empty or is not a number: unlike its neighbours this one flags input, so a field that must
+   * hold a number is valid where it answers false.
+   */
   number: (value: unknown): boolean => {
-    // A validator answers true for acceptable input: an optional field left empty is acceptable.
     if (value === undefined || value === null || value === '') return true
-    if (typeof value === 'number') return Number.isFinite(value)
-    return matches(DECIMAL, value)
+    if (typeof value === 'number') return !Number.isFinite(value)
+    return !matches(DECIMAL, value)
   },
   /** True for year-month with optional day, separated by "-" or "/". */
   date: (value: unknown): boolean => matches(DATE, value),

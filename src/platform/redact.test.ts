@@ -17,6 +17,9 @@ describe('isSecretKey', () => {
     ['username', false],
     ['content-type', false],
     ['tokenType', false],
+    ['code', false],
+    ['mobile', false],
+    ['memberIdcard', false],
   ])('%s → %s', (key, secret) => {
     expect(isSecretKey(key)).toBe(secret)
   })
@@ -36,8 +39,54 @@ describe('redactText', () => {
     ['{"access_token":"a\\"1","scope":"server","password":""}', `{"access_token":"${MASK}","scope":"server","password":""}`],
     ['{"ocrSecretKey" : "k1"}', `{"ocrSecretKey" : "${MASK}"}`],
     ['no secrets here', 'no secrets here'],
+    // The SMS grant: the password rides in the mobile form after the first "$", the SMS code in `code`.
+    [
+      'https://h/auth/mobile/token/sms?mobile=SMS%4013800000001%24Secret1&code=1234&grant_type=mobile',
+      `https://h/auth/mobile/token/sms?mobile=SMS%4013800000001%24${MASK}&code=${MASK}&grant_type=mobile`,
+    ],
+    [
+      'https://h/auth/mobile/token/sms?mobile=SMS%4013800000001%24Secret1%24RESETPW&code=1234',
+      `https://h/auth/mobile/token/sms?mobile=SMS%4013800000001%24${MASK}&code=${MASK}`,
+    ],
+    ['/sms?mobile=SMS%4013800000001&code=1234', `/sms?mobile=SMS%4013800000001&code=${MASK}`],
+    ['mobile=SMS%4013800000001%24Secret1%24RESETPW&code=1234&grant_type=mobile', `mobile=SMS%4013800000001%24${MASK}&code=${MASK}&grant_type=mobile`],
+    ['/x?qrcode=q1&barcode=b1&code=', '/x?qrcode=q1&barcode=b1&code='],
+    [
+      '{"mobile":"SMS@13800000001$Secret1$RESETPW","code":"1234","grant_type":"mobile"}',
+      `{"mobile":"SMS@13800000001$${MASK}","code":"${MASK}","grant_type":"mobile"}`,
+    ],
+    ['{"mobile":"13800000001","memberMobile":"13800000001"}', '{"mobile":"13800000001","memberMobile":"13800000001"}'],
+    ['{"code":0,"msg":"ok","data":{"code":1,"statusCode":200}}', '{"code":0,"msg":"ok","data":{"code":1,"statusCode":200}}'],
+    ['{"memberIdcard":"370202199001011234","memberName":"王"}', '{"memberIdcard":"370202********1234","memberName":"王"}'],
+    ['{"idCard" : "1234567890"}', `{"idCard" : "${MASK}"}`],
+    ['{"url":"/x?code=1234","workerIdentity":"班组长"}', `{"url":"/x?code=${MASK}","workerIdentity":"班组长"}`],
   ])('%s', (text, expected) => {
     expect(redactText(text)).toBe(expected)
+  })
+
+  // Text without a hint word skips the patterns, so every key that is masked must carry one.
+  it.each([
+    'Authorization',
+    'refreshToken',
+    'access_token',
+    'token',
+    'code_verifier',
+    'oauthClientCredential',
+    'passwordCipherKey',
+    'newPassword',
+    'client_secret',
+    'mobile',
+    'code',
+    'memberIdcard',
+    'idcard',
+    'ID_CARD',
+    'idNumber',
+    'IdNum',
+  ])('%s is masked in a query and in JSON text', (key) => {
+    const value = key === 'mobile' ? 'SMS@13800000001$LEAK7' : '370202199001LEAK7'
+    for (const text of [`/x?a=1&${key}=${value}`, `{"${key}":"${value}"}`]) {
+      expect(redactText(text)).not.toContain('LEAK7')
+    }
   })
 })
 
@@ -65,6 +114,44 @@ describe('redact and toLogText', () => {
       { url: `https://h/oauth/token?grant_type=refresh_token&refresh_token=${MASK}&scope=all` },
     ],
     ['plain values', [1, true, null, 'x'], [1, true, null, 'x']],
+    [
+      'reset body',
+      { mobile: 'SMS@13800000001$Secret1$RESETPW', code: '1234', grant_type: 'mobile' },
+      { mobile: `SMS@13800000001$${MASK}`, code: MASK, grant_type: 'mobile' },
+    ],
+    ['registration form in a Mobile field', { Mobile: 'SMS@13800000001$Secret1' }, { Mobile: `SMS@13800000001$${MASK}` }],
+    [
+      'sign-in form and plain mobile numbers stay',
+      { mobile: 'SMS@13800000001', memberMobile: '13800000001', list: [{ mobile: '13900000002' }] },
+      { mobile: 'SMS@13800000001', memberMobile: '13800000001', list: [{ mobile: '13900000002' }] },
+    ],
+    ['code header', { header: { code: '1234', 'content-type': 'application/json' } }, { header: { code: MASK, 'content-type': 'application/json' } }],
+    [
+      'envelope and training codes stay visible',
+      { statusCode: 200, data: { code: 0, msg: 'ok', data: { code: 1, qrcode: 'yg1' } }, empty: { code: '' } },
+      { statusCode: 200, data: { code: 0, msg: 'ok', data: { code: 1, qrcode: 'yg1' } }, empty: { code: '' } },
+    ],
+    [
+      'identity numbers in a record',
+      { data: { memberIdcard: '370202199001011234', idCard: '37020219900101123X', id_card: '1234567890', idNumber: '', memberName: '王' } },
+      { data: { memberIdcard: '370202********1234', idCard: '370202********123X', id_card: MASK, idNumber: '', memberName: '王' } },
+    ],
+    ['identity number in JSON text', { body: '{"code":0,"data":{"memberIdcard":"370202199001011234"}}' }, { body: '{"code":0,"data":{"memberIdcard":"370202********1234"}}' }],
+    [
+      'the built record of a password reset',
+      {
+        url: 'https://h/auth/mobile/token/sms?mobile=SMS%4013800000001%24Secret1%24RESETPW&code=1234&grant_type=mobile',
+        data: { mobile: 'SMS@13800000001$Secret1$RESETPW', code: '1234', grant_type: 'mobile' },
+        header: { Authorization: 'Basic Y2xpZW50OnNlY3JldA==', 'TENANT-ID': '1' },
+        requestID: 1700000000000,
+      },
+      {
+        url: `https://h/auth/mobile/token/sms?mobile=SMS%4013800000001%24${MASK}&code=${MASK}&grant_type=mobile`,
+        data: { mobile: `SMS@13800000001$${MASK}`, code: MASK, grant_type: 'mobile' },
+        header: { Authorization: MASK, 'TENANT-ID': '1' },
+        requestID: 1700000000000,
+      },
+    ],
   ])('%s', (_name, input, expected) => {
     const before = structuredClone(input)
     expect(redact(input)).toEqual(expected)
