@@ -1,5 +1,5 @@
 // One state machine for every list a page refreshes by pulling down or extends on reaching the bottom.
-import { computed, reactive } from 'vue'
+import { computed, shallowReactive } from 'vue'
 import { onPullDownRefresh, onReachBottom, usePage, usePageScope, type PageScope } from '@/platform/page'
 
 export type ListStatus = 'idle' | 'loading' | 'done' | 'error'
@@ -33,7 +33,8 @@ export interface PagedList<T> {
 
 /** A list over a page loader (1-based page numbers). */
 export function createPagedList<T>(load: (page: number) => Promise<ListPage<T>>, options: PagedListOptions): PagedList<T> {
-  const state = reactive({ items: [] as T[], status: 'idle' as ListStatus, page: 0, error: null as unknown })
+  // Shallow: the items are the server's records, shown as they came; the list is replaced, never edited in place.
+  const state = shallowReactive<PagedList<T>['state']>({ items: [], status: 'idle', page: 0, error: null })
   const clearOnError = options.clearOnError ?? true
   // Only the newest request's answer is shown: an older one that comes late is dropped.
   let latest = 0

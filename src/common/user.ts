@@ -2,7 +2,7 @@
 import { platform } from '@/platform'
 import type { LocationFix } from '@/platform/types'
 import { Cache, Keys } from './cache'
-import { isRecord } from '@/platform/guards'
+import { isRecord, nonEmptyText } from '@/platform/guards'
 import { createLogger } from './log'
 
 const log = createLogger('common/user')
@@ -22,6 +22,16 @@ export interface WorkerRecord {
   memberIdcard?: string
   memberMobile?: string
   [field: string]: unknown
+}
+
+/** A token record counts only with an access token: an answer without one signed nobody in. */
+export function isTokenRecord(value: unknown): value is TokenRecord & { access_token: string } {
+  return isRecord(value) && nonEmptyText(value.access_token) !== undefined
+}
+
+/** The worker's member record in an answer's `data`, or null when it holds none (nothing, or an empty record). */
+export function memberRecord(data: unknown): WorkerRecord | null {
+  return isRecord(data) && Object.keys(data).length > 0 ? (data as WorkerRecord) : null
 }
 
 function nowSeconds(): string {

@@ -5,7 +5,7 @@ import { installPlatform } from '@/platform'
 import { createTestPlatform, type MemoryPlatform, type TestPlatformOptions } from '@/platform/memory'
 import type { MemoryLocationPlugin } from '@/platform/memory/location'
 import { emit, listenerCount, resetEvents } from '@/platform/events'
-import { installPageStack, type PageRoute, type PageStack } from '@/platform/page'
+import { createPageScope, installPageStack, type ControlledPageScope, type PageRoute, type PageStack } from '@/platform/page'
 import { installCCHttp } from '@/common/CC/CCHttp'
 import { UserUtil } from '@/common/user'
 import { createStore, type Store } from '@/store'
@@ -23,6 +23,9 @@ let stack: PageStack
 let store: Store | undefined
 let sent: string[]
 let failing: RegExp | null
+/** While set, answers of the service wait for it. */
+let held: Promise<void> | null
+let scope: ControlledPageScope
 const controls = { startPullDownRefresh: vi.fn(), stopPullDownRefresh: vi.fn() }
 
 beforeAll(async () => {
@@ -35,11 +38,13 @@ function start(options: TestPlatformOptions = {}) {
   p = installPlatform(
     createTestPlatform({
       ...options,
-      fetch: (input, init) => {
+      fetch: async (input, init) => {
         sent.push(`${init.method ?? 'GET'} ${new URL(input).pathname}`)
         // A request the test wants to fail never reaches the service.
-        if (failing?.test(input)) return Promise.resolve(new Response('{"code":1,"msg":"down"}', { status: 500 }))
-        return globalThis.fetch(input, init)
+        if (failing?.test(input)) return new Response('{"code":1,"msg":"down"}', { status: 500 })
+        const answer = await globalThis.fetch(input, init)
+        if (held) await held
+        return answer
       },
     }),
   ) as MemoryPlatform
@@ -47,7 +52,8 @@ function start(options: TestPlatformOptions = {}) {
   const created = createStore(server.trainingUrl)
   store = created
   stack = installPageStack(TABLE)
-  return useHome(controls)
+  scope = createPageScope()
+  return useHome(controls, scope)
 }
 
 function signIn(mobile = '13800000001') {
@@ -58,6 +64,7 @@ beforeEach(() => {
   server.sim.reset()
   resetEvents()
   failing = null
+  held = null
   controls.startPullDownRefresh.mockClear()
   controls.stopPullDownRefresh.mockClear()
 })
@@ -120,7 +127,7 @@ describe('load', () => {
     UserUtil.setUserInfo({ memberName: '改名' })
     emit(USER_INFO_UPDATE)
     expect(home.state.userInfo.memberName).toBe('改名')
-    home.unload()
+    scope.end()
     expect(listenerCount(USER_INFO_UPDATE)).toBe(0)
   })
 })
@@ -194,6 +201,48 @@ describe('refresh', () => {
     await home.refresh()
     expect(store!.state.locationStart).toBe(started)
     expect((p.locationPlugin as MemoryLocationPlugin).started !== null).toBe(started)
+  })
+})
+
+describe('answers that come after the screen closed', () => {
+  it.each([
+    ['a worker record is not written back', '13800000001'],
+    ['an empty record does not send the worker to real-name verification', '13800000002'],
+  ])('%s, and a switch answer starts no location reporting', async (_name, mobile) => {
+    const home = start({ system: { platform: 'android' } })
+    server.sim.inspect.setSetting('location_fun', '1')
+    signIn(mobile)
+    home.load()
+    let answer!: () => void
+    held = new Promise((resolve) => (answer = resolve))
+    const reLaunch = vi.spyOn(stack, 'reLaunch')
+    void home.refresh()
+    await vi.waitFor(() => expect(sent.length).toBeGreaterThanOrEqual(4))
+    // The worker signs out while the answers are on their way.
+    scope.end()
+    UserUtil.removeLoginInfo()
+    answer()
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(UserUtil.getUserInfo()).toBeNull()
+    expect(reLaunch).not.toHaveBeenCalled()
+    expect(store!.state.locationStart).toBe(false)
+    expect(controls.stopPullDownRefresh).not.toHaveBeenCalled()
+  })
+})
+
+describe('taps while their action runs', () => {
+  type Home = ReturnType<typeof useHome>
+  it.each([
+    ['the study entry exchanges the token once', (home: Home) => home.onStudyClick(), () => sent.filter((s) => s.includes('/training/')).length],
+    ['sign-out asks once', (home: Home) => home.signOut(), () => p.modals.length],
+    ['the scanner opens once', (home: Home) => home.scan('1'), () => p.scanRequests.length],
+  ])('%s', async (_name, tap, count) => {
+    const home = start({ modalAnswers: ['cancel'], scans: [`yg${'0'.repeat(32)}P2024001`] })
+    signIn()
+    await home.refresh()
+    sent = []
+    await Promise.all([tap(home), tap(home), tap(home)])
+    expect(count()).toBe(1)
   })
 })
 

@@ -1,7 +1,7 @@
 // The home screen: sign-in check, the four refresh steps, scanning, the study entry and sign-out.
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { on } from '@/platform/events'
+import type { PageScope } from '@/platform/page'
 import { AuthLogout } from '@/api/AuthApi'
 import { clmember_isAuth, getAppConfig, getNoticesLast, getQrcodeConfig, hasDelegateAuth } from '@/api/PlatformApi'
 import { trainingLogin } from '@/api/MemberApi'
@@ -9,7 +9,8 @@ import { init_Location } from '@/common/initLocation'
 import { createLogger } from '@/common/log'
 import { Navigator, relaunch } from '@/common/plugin/navigate'
 import { UIUtil } from '@/common/UIUtil'
-import { UserUtil, type WorkerRecord } from '@/common/user'
+import { createPagedList } from '@/common/pagedList'
+import { memberRecord, UserUtil, type WorkerRecord } from '@/common/user'
 import { useStore } from '@/store'
 import { CANCELLATION_PAGE, LOGIN_PAGE, REALNAME_PAGE, STUDY_HOME } from '@/pagePaths'
 import { projectIdFromQr } from './projectQr'
@@ -40,8 +41,11 @@ export interface HomeControls {
   stopPullDownRefresh(): void
 }
 
-/** The home screen's state and actions; `controls` are the page's pull-down indicator. */
-export function useHome(controls: HomeControls) {
+/**
+ * The home screen's state and actions; `controls` are the page's pull-down indicator, `scope` the page's own:
+ * answers that come after the screen closed (a sign-out) act on nothing.
+ */
+export function useHome(controls: HomeControls, scope: PageScope) {
   const store = useStore()
   const state = reactive<HomeState>({
     noticeCount: 0,
@@ -52,7 +56,6 @@ export function useHome(controls: HomeControls) {
     platform: '',
     isShowQrcode: false,
   })
-  let stopListening: (() => void) | undefined
 
   function load(): void {
     state.isShowQrcode = store.state.isShowQrcode
@@ -75,27 +78,22 @@ export function useHome(controls: HomeControls) {
 
   function ready(): void {
     if (!state.isLogin) return
-    stopListening = on(USER_INFO_UPDATE, () => {
+    scope.on(USER_INFO_UPDATE, () => {
       state.userInfo = { ...(UserUtil.getUserInfo() ?? {}) }
     })
     controls.startPullDownRefresh()
   }
 
-  function unload(): void {
-    stopListening?.()
-    stopListening = undefined
-  }
-
   async function refreshSwitches(): Promise<void> {
     try {
-      const answer = await getAppConfig()
+      const answer = await scope.track(getAppConfig())
       if (isRecord(answer.data) && answer.data.dataValue === '1' && !store.state.locationStart && state.platform === 'android') init_Location()
     } catch {
       // A failed switch request changes nothing.
     }
     if (state.platform === 'android') return
     try {
-      const answer = await getQrcodeConfig()
+      const answer = await scope.track(getQrcodeConfig())
       const on = isRecord(answer.data) && answer.data.dataValue === '1'
       state.isShowQrcode = on
       store.commit('setIsShowQrcode', on)
@@ -106,23 +104,21 @@ export function useHome(controls: HomeControls) {
 
   async function refreshWorker(): Promise<void> {
     try {
-      const answer = await clmember_isAuth()
-      if (isRecord(answer.data)) {
-        UserUtil.setUserInfo(answer.data as WorkerRecord)
-        state.userInfo = { ...(answer.data as WorkerRecord) }
+      const member = memberRecord((await scope.track(clmember_isAuth())).data)
+      if (member) {
+        UserUtil.setUserInfo(member)
+        state.userInfo = { ...member }
       } else {
         relaunch(REALNAME_PAGE)
       }
     } catch {
       log.error('刷新')
-    } finally {
-      controls.stopPullDownRefresh()
     }
   }
 
   async function refreshNotices(): Promise<void> {
     try {
-      const answer = await getNoticesLast()
+      const answer = await scope.track(getNoticesLast())
       const data = isRecord(answer.data) ? answer.data : {}
       state.noticeCount = Number(data.unReplyCount) || 0
       state.noticeLast = isRecord(data.lastMsg) ? (data.lastMsg as NoticeSummary) : null
@@ -134,22 +130,37 @@ export function useHome(controls: HomeControls) {
 
   async function refreshDelegate(): Promise<void> {
     try {
-      state.delegateAuth = (await hasDelegateAuth()).data === true
+      state.delegateAuth = (await scope.track(hasDelegateAuth())).data === true
     } catch {
       state.delegateAuth = false
     }
   }
 
-  /** The four refresh steps, started together, each finishing on its own. */
-  function refresh(): Promise<unknown> {
-    return Promise.allSettled([refreshSwitches(), refreshWorker(), refreshNotices(), refreshDelegate()])
+  let steps: Promise<unknown> = Promise.resolve()
+  // The refresh is the screen's one list: the pull-down indicator ends with the worker record's answer, a pull
+  // while it runs starts it anew, and nothing of it acts once the screen is gone.
+  const refreshing = createPagedList<never>(
+    async () => {
+      const others = [refreshSwitches(), refreshNotices(), refreshDelegate()]
+      const worker = refreshWorker()
+      steps = Promise.allSettled([...others, worker])
+      await worker
+      return { items: [] }
+    },
+    { scope, indicator: { stop: controls.stopPullDownRefresh }, clearOnError: false },
+  )
+
+  /** The four refresh steps, started together, each finishing on its own; resolves when all have. */
+  async function refresh(): Promise<void> {
+    await refreshing.refresh()
+    await steps
   }
 
   /** Scans a project QR code for self registration ("1") or for registering another worker ("2"). */
   async function scan(kind: '1' | '2'): Promise<void> {
     let text: string
     try {
-      text = (await platform().scanner.scan({ onlyFromCamera: true, scanType: ['qrCode'] })).result
+      text = (await scope.track(platform().scanner.scan({ onlyFromCamera: true, scanType: ['qrCode'] }))).result
     } catch {
       return
     }
@@ -170,7 +181,7 @@ export function useHome(controls: HomeControls) {
       return
     }
     try {
-      const answer = await trainingLogin({ member_id: worker.memberId, member_mobile: worker.memberMobile })
+      const answer = await scope.track(trainingLogin({ member_id: worker.memberId, member_mobile: worker.memberMobile }))
       const body: unknown = answer.data
       const envelope: Record<string, unknown> = isRecord(body) ? body : {}
       const token = isRecord(envelope.data) ? envelope.data.token : undefined
@@ -183,22 +194,29 @@ export function useHome(controls: HomeControls) {
   }
 
   /** Confirms, tells the service, and ends at the login page whatever it answers. */
-  function signOut(): void {
-    UIUtil.Confirm(
-      '确定退出登录吗？',
-      (confirmed) => {
-        if (confirmed !== true) return
-        UIUtil.Loading(true)
-        void AuthLogout()
-          .catch(() => undefined)
-          .finally(() => {
-            UIUtil.Loading(false)
-            UserUtil.removeLoginInfo()
-            relaunch(LOGIN_PAGE)
-          })
-      },
-      '提示',
-    )
+  function signOut(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      UIUtil.Confirm(
+        '确定退出登录吗？',
+        (confirmed) => {
+          if (confirmed !== true) {
+            resolve()
+            return
+          }
+          UIUtil.Loading(true)
+          // The outcome does not matter: the worker is signed out here whatever the service says.
+          void AuthLogout()
+            .catch((error: unknown) => log.error('AuthLogout', error))
+            .finally(() => {
+              UIUtil.Loading(false)
+              UserUtil.removeLoginInfo()
+              relaunch(LOGIN_PAGE)
+              resolve()
+            })
+        },
+        '提示',
+      )
+    })
   }
 
   function editProfile(): void {
@@ -213,5 +231,17 @@ export function useHome(controls: HomeControls) {
     Navigator.to(CANCELLATION_PAGE).catch(() => undefined)
   }
 
-  return { state, load, ready, unload, refresh, scan, onStudyClick, signOut, editProfile, openNotices, openCancellation }
+  return {
+    state,
+    load,
+    ready,
+    refresh,
+    // A tap while its action runs does nothing: one scanner, one study entry, one sign-out at a time.
+    scan: scope.guard(scan),
+    onStudyClick: scope.guard(onStudyClick),
+    signOut: scope.guard(signOut),
+    editProfile,
+    openNotices,
+    openCancellation,
+  }
 }

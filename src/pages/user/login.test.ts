@@ -24,6 +24,8 @@ let wrapper: VueWrapper
 let sent: string[]
 /** Paths whose answers are replaced by a 500, as a broken service would send. */
 let broken: string[]
+/** Paths answered 200 with this body instead of the service's. */
+let replaced: Record<string, string>
 
 beforeAll(async () => {
   server = await startSimulator({ log: () => undefined })
@@ -33,6 +35,7 @@ afterAll(() => server.close())
 async function open(storage: Record<string, string> = {}, prepare?: () => void): Promise<void> {
   sent = []
   broken = []
+  replaced = {}
   p = installPlatform(
     createTestPlatform({
       storage,
@@ -40,6 +43,8 @@ async function open(storage: Record<string, string> = {}, prepare?: () => void):
         const path = input.slice(server.platformUrl.length).split('?')[0] ?? ''
         sent.push(path)
         if (broken.includes(path)) return Promise.resolve(new Response('{"code":1,"msg":"系统内部错误"}', { status: 500 }))
+        const body = replaced[path]
+        if (body !== undefined) return Promise.resolve(new Response(body, { status: 200, headers: { 'content-type': 'application/json' } }))
         return globalThis.fetch(input, init)
       },
     }),
@@ -250,6 +255,30 @@ describe('sign-in', () => {
     expect(p.loading).toBeNull()
     expect(UserUtil.getAuthorization()).toBeNull()
     expect(relaunch).not.toHaveBeenCalled()
+  })
+
+  it('answered 200 without an access token signs nobody in and shows the answer\'s message', async () => {
+    replaced['/auth/mobile/token/sms'] = '{"code":1,"msg":"验证码错误"}'
+    const relaunch = await signIn(WITH_MEMBER)
+    await until(() => toasts().length > 1)
+    expect(toasts().at(-1)).toBe('验证码错误')
+    expect(UserUtil.getAuthorization()).toBeNull()
+    expect(p.loading).toBeNull()
+    expect(relaunch).not.toHaveBeenCalled()
+  })
+
+  it('a second tap while the code is being sent, or while signing in, sends nothing', async () => {
+    await input('mobile').setValue(WITH_MEMBER)
+    await Promise.all([codeButton().trigger('click'), codeButton().trigger('click')])
+    await until(() => toasts().length > 0)
+    expect(smsSends()).toHaveLength(1)
+    vi.spyOn(stack, 'reLaunch').mockResolvedValue()
+    await fill(WITH_MEMBER, server.sim.inspect.smsCode(WITH_MEMBER) ?? '')
+    await page().find('.login__agree').trigger('click')
+    const submit = page().find('.login__submit')
+    await Promise.all([submit.trigger('click'), submit.trigger('click')])
+    await until(() => p.loading === null && sent.includes('/fangyi/clmember/isAuth'))
+    expect(sent.filter((s) => s === '/auth/mobile/token/sms')).toHaveLength(1)
   })
 
   it('whose details cannot be fetched stays here with the login stored', async () => {

@@ -1,6 +1,7 @@
 // The login screen's calls to the services: sending the SMS code and the sign-in sequence. They load with the
 // worker's first tap, so the screen itself comes up without the client.
 import { platform } from '@/platform'
+import type { PageScope } from '@/platform/page'
 import { AuthMobileSend, AuthUCenterTokenSMS, isHavePassword, SyncInfo } from '@/api/AuthApi'
 import { clmember_isAuth } from '@/api/PlatformApi'
 import { Cache, Keys } from '@/common/cache'
@@ -8,7 +9,7 @@ import { createLogger } from '@/common/log'
 import { relaunch } from '@/common/plugin/navigate'
 import { failureText } from '@/common/message'
 import { UIUtil } from '@/common/UIUtil'
-import { UserUtil, type TokenRecord, type WorkerRecord } from '@/common/user'
+import { isTokenRecord, memberRecord, UserUtil } from '@/common/user'
 import { isRecord } from '@/platform/guards'
 import { HOME_PAGE, REALNAME_PAGE } from '@/pagePaths'
 import { MOBILE_STORAGE_KEY, USER_DETAILS_KEY } from './useLogin'
@@ -23,10 +24,10 @@ function isFilled(value: unknown): boolean {
 }
 
 /** Asks for an SMS code; true when it was sent, so that the countdown starts. */
-export async function sendCode(mobile: string): Promise<boolean> {
+export async function sendCode(mobile: string, scope: PageScope): Promise<boolean> {
   let answer
   try {
-    answer = await AuthMobileSend(mobile)
+    answer = await scope.track(AuthMobileSend(mobile))
   } catch {
     UIUtil.SimpleToast('验证码发送失败')
     return false
@@ -40,71 +41,74 @@ export async function sendCode(mobile: string): Promise<boolean> {
 }
 
 /** Reports the device for push messages; any outcome only hides the overlay. */
-function syncDevice(): Promise<unknown> {
+function syncDevice(hideLoading: () => void): Promise<unknown> {
   return Promise.resolve()
     .then(() => {
       const { brand, model, system, deviceId } = platform().device.getSystemInfo()
       return SyncInfo({ cid: Cache.get(Keys.CID), brand, model, system, deviceId })
     })
     .catch((error: unknown) => log.error('SyncInfo', error))
-    .finally(() => UIUtil.Loading(false))
+    .finally(hideLoading)
 }
 
-async function openNextPage(): Promise<void> {
-  let member: unknown
+async function openNextPage(scope: PageScope, hideLoading: () => void): Promise<void> {
+  let data: unknown
   try {
-    member = (await clmember_isAuth()).data
+    data = (await scope.track(clmember_isAuth())).data
   } catch (error) {
     log.error('clmember_isAuth', error)
-    UIUtil.Loading(false)
+    hideLoading()
     relaunch(REALNAME_PAGE)
     return
   }
-  UIUtil.Loading(false)
-  if (isRecord(member) && isFilled(member)) {
-    UserUtil.setUserInfo(member as WorkerRecord)
+  hideLoading()
+  const member = memberRecord(data)
+  if (member) {
+    UserUtil.setUserInfo(member)
     relaunch(HOME_PAGE)
   } else {
     relaunch(REALNAME_PAGE)
   }
 }
 
-/** The sign-in sequence with a checked mobile number and code. */
-export async function signIn(mobile: string, code: string): Promise<void> {
+/** The sign-in sequence with a checked mobile number and code; nothing of it acts once the screen has closed. */
+export async function signIn(mobile: string, code: string, scope: PageScope): Promise<void> {
+  UIUtil.Loading(true)
+  // Hidden once, by whichever step ends first, or when the screen closes with the sequence under way.
+  const hideLoading = scope.add(() => UIUtil.Loading(false))
   const fail = (text: string): void => {
-    UIUtil.Loading(false)
+    hideLoading()
     UIUtil.SimpleToast(text)
   }
-  UIUtil.Loading(true)
-  let token: unknown
+  let answer: unknown
   try {
-    token = (await AuthUCenterTokenSMS(mobile, code)).data
+    answer = (await scope.track(AuthUCenterTokenSMS(mobile, code))).data
   } catch (failure) {
     fail(failureText(failure, '登录失败'))
     return
   }
-  // A 200 without a token record signed nobody in.
-  if (!isRecord(token)) {
-    fail('登录失败')
+  // A 200 without an access token (an envelope such as { code: 1, msg: "验证码错误" }) signed nobody in.
+  if (!isTokenRecord(answer)) {
+    fail(failureText(answer, '登录失败'))
     return
   }
   try {
-    UserUtil.setLoginInfo(token as TokenRecord)
+    UserUtil.setLoginInfo(answer)
     platform().storage.setItem(MOBILE_STORAGE_KEY, mobile)
   } catch (error) {
     log.error('cannot store the login', error)
     fail('登录失败')
     return
   }
-  void syncDevice()
+  void syncDevice(hideLoading)
   let details: unknown
   try {
-    details = (await isHavePassword(mobile)).data
+    details = (await scope.track(isHavePassword(mobile))).data
     Cache.set(USER_DETAILS_KEY, details)
   } catch (error) {
     // The login is stored; the worker stays here and may sign in again.
     log.error('isHavePassword', error)
     return
   }
-  await openNextPage()
+  await openNextPage(scope, hideLoading)
 }

@@ -1,6 +1,7 @@
 // The login screen: the form rules, the SMS-code countdown, and the way to the sign-in sequence.
 import { computed, reactive, ref } from 'vue'
 import type { FieldRule } from 'vant'
+import type { IntervalHandle, PageScope } from '@/platform/page'
 import { createLogger } from '@/common/log'
 import { Navigator } from '@/common/plugin/navigate'
 import { settings } from '@/common/settings'
@@ -30,7 +31,7 @@ export interface LoginState {
   /** Seconds left before another code may be asked for. */
   count: number
   countTotal: number
-  timer: ReturnType<typeof setInterval> | null
+  timer: IntervalHandle | null
 }
 
 /** What the screen needs of its form: Vant's `validate`, rejecting with the failed fields. */
@@ -52,8 +53,11 @@ export const loginRules: Record<LoginField, FieldRule[]> = {
   ],
 }
 
-/** The login screen's state record and actions; the page binds `form` to its `van-form`. */
-export function useLogin() {
+/**
+ * The login screen's state record and actions; the page binds `form` to its `van-form`. The countdown and the
+ * answers the screen waits for belong to its `scope`, and end with it.
+ */
+export function useLogin(scope: PageScope) {
   const state = reactive<LoginState>({
     signIn: 'code',
     onoff: 1,
@@ -82,7 +86,7 @@ export function useLogin() {
   }
 
   function stopCountDown(): void {
-    if (state.timer !== null) clearInterval(state.timer)
+    state.timer?.stop()
     state.timer = null
   }
 
@@ -90,7 +94,8 @@ export function useLogin() {
     // A timer left from the last countdown may still be due to fire once; two would count twice as fast.
     stopCountDown()
     state.count = state.countTotal
-    state.timer = setInterval(() => {
+    // It keeps counting while the agreement page covers the screen.
+    state.timer = scope.interval(() => {
       if (state.count < 1) stopCountDown()
       else state.count -= 1
     }, 1000)
@@ -102,8 +107,7 @@ export function useLogin() {
    */
   async function actions(failText: string): Promise<typeof import('./loginActions') | undefined> {
     try {
-      await whenStarted()
-      return await import('./loginActions')
+      return await scope.track(whenStarted().then(() => import('./loginActions')))
     } catch (error) {
       log.error('cannot load the sign-in code', error)
       UIUtil.SimpleToast(failText)
@@ -120,7 +124,7 @@ export function useLogin() {
       return
     }
     const loaded = await actions('验证码发送失败')
-    if (loaded && (await loaded.sendCode(state.formData.mobile))) setCountDown()
+    if (loaded && (await loaded.sendCode(state.formData.mobile, scope))) setCountDown()
   }
 
   async function submitForm(): Promise<void> {
@@ -134,13 +138,13 @@ export function useLogin() {
       UIUtil.SimpleToast('请先同意用户协议')
       return
     }
-    await (await actions('登录失败'))?.signIn(state.formData.mobile, state.formData.code)
+    await (await actions('登录失败'))?.signIn(state.formData.mobile, state.formData.code, scope)
   }
 
   /** Opens one of the two agreement pages in the web-link page. */
   function openAgreement(which: 'user' | 'privacy'): void {
     const webviewUrl = which === 'user' ? settings().userAgreementUrl : settings().privacyPolicyUrl
-    Navigator.to(LINK_PAGE, { query: { webviewUrl } }).catch(() => undefined)
+    Navigator.to(LINK_PAGE, { query: { webviewUrl } }).catch((error: unknown) => log.error('open agreement', error))
   }
 
   function toggleAgree(): void {
@@ -157,10 +161,11 @@ export function useLogin() {
     rules: loginRules,
     codeBtnText,
     load,
-    getCode,
+    // From the first tap until its answer, a further tap sends nothing.
+    getCode: scope.guard(getCode),
     setCountDown,
     stopCountDown,
-    submitForm,
+    submitForm: scope.guard(submitForm),
     openAgreement,
     toggleAgree,
     onPanelAnimationEnd,
