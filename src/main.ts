@@ -8,6 +8,7 @@ import { loadSettings, SettingsError } from './common/settings'
 import { createLogger } from './common/log'
 import { firstPage, prefetchServices, start } from './common/start'
 import { LOGIN_PAGE } from './pagePaths'
+import { showStartupError } from './startupError'
 import './styles.css'
 
 const platform = installPlatform(createWebPlatform())
@@ -34,5 +35,5 @@ loadSettings()
     const problems = error instanceof SettingsError ? error.problems : [String(error)]
     log.error('settings', problems.join('; '))
     // Only a broken installation needs the error screen, so its code is not part of every start.
-    void import('./StartupError.vue').then((screen) => createApp(screen.default, { problems }).mount('#app'))
+    void showStartupError(problems)
   })
