@@ -10,6 +10,7 @@ import { createStore } from '@/store'
 import { Cache, Keys } from '@/common/cache'
 import { UserUtil } from '@/common/user'
 import { isRecord } from '@/platform/guards'
+import { routes } from '@/routes'
 import { median } from './print'
 
 const MOBILE = '13800000001'
@@ -33,9 +34,9 @@ export interface ClientResult {
 
 // The launch sequence needs a page table; blank pages are enough, as in the lifecycle tests.
 const Blank = defineComponent({ render: () => h('div') })
-const TABLE: PageRoute[] = ['pages/index/index', 'pages/user/login', 'packageA/pages/user/realname'].map((path) => ({
-  path,
-  title: path,
+const TABLE: PageRoute[] = [routes.home, routes.login, routes.realname].map(({ path, title }) => ({
+  path: path.slice(1),
+  title,
   native: false,
   flags: {},
   load: async () => Blank,

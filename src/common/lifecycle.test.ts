@@ -256,6 +256,37 @@ describe('scheme launch', () => {
     expect(p.launch.arguments).toBe('')
   })
 
+  it.each<[string, boolean, string | null, string]>([
+    ['packstudy/pages/index/index', true, '/packstudy/pages/index/index', ''],
+    ['/packageA/pages/notice/noticeDetail?id=7', true, '/packageA/pages/notice/noticeDetail?id=7', ''],
+    ['pages/user/forgetPassword', false, '/pages/user/forgetPassword', ''],
+    ['/packstudy/pages/user/publicQuery', false, '/packstudy/pages/user/publicQuery', ''],
+    ['packageA/pages/scan/scanSuccess?masterId=P2024001', true, null, 'packageA/pages/scan/scanSuccess is not opened by links'],
+    ['/packageA/pages/scan/scanRegister?masterId=P2024001', true, null, 'packageA/pages/scan/scanRegister is not opened by links'],
+    ['/packstudy/pages/exam/examing?room_id=1&paper_type=1', true, null, 'packstudy/pages/exam/examing is not opened by links'],
+    ['packstudy/pages/exam/examSuccess', true, null, 'packstudy/pages/exam/examSuccess is not opened by links'],
+    ['/packageA/pages/scan/scanSuccess', false, null, 'packageA/pages/scan/scanSuccess is not opened by links'],
+    ['packstudy/pages/index/index', false, null, 'packstudy/pages/index/index needs a sign-in'],
+  ])('type 2 to %s, signed in %s, opens %s', (url, signedIn, navigatedTo, ignored) => {
+    start({ launch: scheme({ type: '2', url }) })
+    if (signedIn) signIn()
+    const navigateTo = vi.spyOn(stack, 'navigateTo')
+    checkArguments()
+    expect(navigateTo.mock.calls.map((c) => c[0])).toEqual(navigatedTo ? [navigatedTo] : [])
+    expect(p.logLines('error').filter((l) => l.includes('scheme action ignored'))).toEqual(ignored ? [`App: scheme action ignored: ${ignored}`] : [])
+  })
+
+  it('a link to a page that needs a sign-in, signed out, leads to the login screen once', async () => {
+    const link = JSON.stringify({ type: '2', url: 'packageA/pages/notice/notice' })
+    start({ launch: scheme(link) })
+    const reLaunch = vi.spyOn(stack, 'reLaunch')
+    checkArguments()
+    await vi.waitFor(() => expect(stack.paths()).toEqual(['pages/user/login']))
+    p.newIntent(link)
+    checkArguments()
+    expect(reLaunch.mock.calls.map((c) => c[0])).toEqual(['/pages/user/login'])
+  })
+
   it.each([
     ['https://example.test/page', ['https://example.test/page']],
     ['file:///etc/passwd', []],

@@ -1,15 +1,15 @@
 // What the application root does at launch, in the foreground and background, and when reopened by its URL scheme.
 import { platform } from '@/platform'
 import { emit } from '@/platform/events'
-import { buildPageUrl, pageStack, parsePageUrl } from '@/platform/page'
 import type { BuiltOptions, ResponseRecord } from '@/common/CC/CCHttp'
 import { ccHttp, isRefreshDue, isRefreshLocked, REFRESH_TOKEN_FINALLY } from '@/common/CC/CCHttp'
 import { AuthRefreshToken } from '@/api/AuthApi'
 import { Cache, Keys } from '@/common/cache'
 import { createLogger } from '@/common/log'
-import { relaunch } from '@/common/plugin/navigate'
+import { Navigator, relaunch } from '@/common/plugin/navigate'
 import { PushUtil } from '@/common/PushUtil'
-import { LINK_PAGE, LOGIN_PAGE } from '@/pagePaths'
+import { LOGIN_PAGE } from '@/pagePaths'
+import { routes } from '@/routes'
 import { UserUtil, type TokenRecord } from '@/common/user'
 import { headerValue, isRecord } from '@/platform/guards'
 
@@ -118,23 +118,21 @@ function isWebAddress(url: string): boolean {
   }
 }
 
-function navigate(url: string): void {
-  void pageStack()
-    .navigateTo(url)
-    .catch(() => undefined)
-}
-
-/** Acts on a scheme action: only web addresses are shown or opened, only pages of the app are navigated to. */
+/**
+ * Acts on a scheme action: only web addresses are shown or opened; only pages of the app that a link may open are
+ * navigated to, and one that needs a sign-in only when signed in.
+ */
 export function actOnScheme(action: SchemeAction): void {
   switch (action.type) {
     case '1':
-      if (isWebAddress(action.url)) navigate(buildPageUrl(LINK_PAGE, { webviewUrl: action.url }))
+      if (isWebAddress(action.url)) Navigator.go(routes.link.url({ webviewUrl: action.url }))
       else log.error('scheme action ignored: not a web address')
       return
-    case '2':
-      if (pageStack().route(parsePageUrl(action.url).path)) navigate(`/${action.url.replace(/^\/+/, '')}`)
-      else log.error('scheme action ignored: not a page of the app')
+    case '2': {
+      const refused = Navigator.openLink(action.url)
+      if (refused) log.error(`scheme action ignored: ${refused}`)
       return
+    }
     case '3':
       if (isWebAddress(action.url)) platform().runtime.openURL(action.url)
       else log.error('scheme action ignored: not a web address')

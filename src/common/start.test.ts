@@ -7,8 +7,10 @@ import type { PageRoute } from '@/platform/page'
 let seen: string[]
 let app: App
 
+const SIGNED_IN = { qx_authorization: JSON.stringify('Bearer t') }
+
 // Every start gets fresh modules, so that no store or client is left from the one before.
-async function startWith(storage: Record<string, string>) {
+async function startWith(storage: Record<string, string>, address?: string) {
   vi.resetModules()
   seen = []
   const { installPlatform } = await import('@/platform')
@@ -27,14 +29,30 @@ async function startWith(storage: Record<string, string>) {
     })
     return async () => ({ default: component })
   }
-  installPlatform(createTestPlatform({ storage }))
-  const stack = installPageStack([
-    { path: 'pages/index/index', title: '首页', native: false, flags: { noTitleBar: true }, load: page('home') },
-    { path: 'pages/user/login', title: '登录', native: false, flags: { noTitleBar: true }, load: page('login') },
-  ])
+  const p = createTestPlatform({ storage, launch: { mode: 'normal', arguments: '', ...(address === undefined ? {} : { address }) } })
+  installPlatform(p)
+  const stack = installPageStack(
+    [
+      ['pages/index/index', 'home'],
+      ['pages/user/login', 'login'],
+      ['pages/user/forgetPassword', 'forgetPassword'],
+      ['packstudy/pages/index/index', 'study'],
+      ['packageA/pages/scan/scanSuccess', 'scanSuccess'],
+    ].map(([path = '', name = '']) => ({ path, title: name, native: false, flags: { noTitleBar: true }, load: page(name) })),
+  )
+  const navigateTo = vi.spyOn(stack, 'navigateTo')
   app = mount(Root).vm.$.appContext.app
   await start.start(app, validateSettings({ ...DEFAULT_SETTINGS }))
-  return { paths: stack.paths(), start, storeIfCreated, Cache: (await import('@/common/cache')).Cache, ccHttp: (await import('@/common/CC/CCHttp')).ccHttp }
+  return {
+    p,
+    stack,
+    paths: stack.paths(),
+    navigated: navigateTo.mock.calls.map((c) => c[0]),
+    start,
+    storeIfCreated,
+    Cache: (await import('@/common/cache')).Cache,
+    ccHttp: (await import('@/common/CC/CCHttp')).ccHttp,
+  }
 }
 
 afterEach(() => app.unmount())
@@ -53,9 +71,37 @@ describe('start-up order', () => {
   })
 
   it('signed in, the entry page loads only once the services are in place', async () => {
-    const { paths, start } = await startWith({ qx_authorization: JSON.stringify('Bearer t') })
+    const { paths, start } = await startWith(SIGNED_IN)
     expect(start.firstPage()).toBe('/pages/index/index')
     expect(paths).toEqual(['pages/index/index'])
     expect(seen).toEqual(['home: store created'])
+  })
+})
+
+describe('the address the app started at', () => {
+  it.each<[string, Record<string, string>, string, string[]]>([
+    ['signed in, the study home', SIGNED_IN, 'packstudy/pages/index/index', ['pages/index/index', 'packstudy/pages/index/index']],
+    ['signed out, the password recovery', {}, 'pages/user/forgetPassword?mobile=1', ['pages/user/login', 'pages/user/forgetPassword']],
+  ])('%s opens above the first page, once the services are in place', async (_name, storage, address, paths) => {
+    const { stack, navigated } = await startWith(storage, address)
+    expect(navigated).toEqual([`/${address}`])
+    await vi.waitFor(() => expect(stack.paths()).toEqual(paths))
+    expect(seen.at(-1)).toMatch(/: store created$/)
+  })
+
+  it.each<[string, Record<string, string>, string | undefined, string[], string]>([
+    ['a plain start', SIGNED_IN, undefined, ['pages/index/index'], ''],
+    ['the first page itself', SIGNED_IN, 'pages/index/index?x=1', ['pages/index/index'], ''],
+    ['the first page, signed out', {}, 'pages/user/login', ['pages/user/login'], ''],
+    ['a page a link may not open', SIGNED_IN, 'packageA/pages/scan/scanSuccess?masterId=P2024001', ['pages/index/index'], 'packageA/pages/scan/scanSuccess is not opened by links'],
+    ['a page outside the table', SIGNED_IN, 'pages/nowhere', ['pages/index/index'], 'not a page of the app'],
+    ['signed out, a page that needs a sign-in', {}, 'packstudy/pages/index/index', ['pages/user/login'], 'packstudy/pages/index/index needs a sign-in'],
+    ['signed out, the entry page', {}, 'pages/index/index', ['pages/user/login'], 'pages/index/index needs a sign-in'],
+  ])('%s: only the first page', async (_name, storage, address, paths, ignored) => {
+    const { p, stack, navigated } = await startWith(storage, address)
+    expect(navigated).toEqual([])
+    expect(stack.paths()).toEqual(paths)
+    expect(seen).toHaveLength(1)
+    expect(p.logLines('log').filter((l) => l.includes('start address ignored'))).toEqual(ignored ? [`start: start address ignored: ${ignored}`] : [])
   })
 })

@@ -1,10 +1,12 @@
 // The order of start-up: the first screen comes up before anything it does not need.
 import type { App } from 'vue'
-import { pageStack } from '@/platform/page'
+import { platform } from '@/platform'
+import { pageStack, parsePageUrl } from '@/platform/page'
+import { routes, type PagePath } from '@/routes'
 import { createLogger } from './log'
+import { Navigator } from './plugin/navigate'
 import type { Settings } from './settings'
 import { UserUtil } from './user'
-import { HOME_PAGE, LOGIN_PAGE } from '@/pagePaths'
 
 const log = createLogger('start')
 
@@ -12,8 +14,8 @@ const log = createLogger('start')
  * The page the app opens first: the entry page, or, signed out, the login page at once, since the entry page
  * would only send the worker on to it.
  */
-export function firstPage(): string {
-  return UserUtil.getAuthorization() ? HOME_PAGE : LOGIN_PAGE
+export function firstPage(): PagePath {
+  return UserUtil.getAuthorization() ? routes.home.path : routes.login.path
 }
 
 const loadLaunch = () => import('./launch')
@@ -47,21 +49,34 @@ export function whenStarted(): Promise<void> {
 }
 
 /**
- * Opens the first page and starts the services. Signed in, the entry page asks the services for data as it loads,
- * so they start first; the page is queued before the launch arguments act, so that a page they open lands above it.
- * Signed out, the login screen sends nothing until the worker acts, so it comes up first and the services follow.
+ * The address the app started at (a reload, an address typed or opened from outside) opens above the first page,
+ * exactly as a page link of a scheme launch would, so that back leads to the first page.
+ */
+function openStartAddress(first: PagePath): void {
+  const address = platform().runtime.launchInfo().address ?? ''
+  if (!address || `/${parsePageUrl(address).path}` === first) return
+  const refused = Navigator.openLink(address)
+  if (refused) log.log(`start address ignored: ${refused}`)
+}
+
+/**
+ * Opens the first page and starts the services, then the page of the address the app started at. Signed in, the
+ * entry page asks the services for data as it loads, so they start first; the page is queued before the launch
+ * arguments act, so that a page they open lands above it. Signed out, the login screen sends nothing until the worker
+ * acts, so it comes up first and the services follow.
  */
 export async function start(app: App, settings: Settings): Promise<void> {
   context = { app, settings }
   const first = firstPage()
   try {
-    if (first === LOGIN_PAGE) {
+    if (first === routes.login.path) {
       await pageStack().reLaunch(first)
       await launchOnce(app, settings)
     } else {
       // Without the services the page cannot work; it fails to open, with the reason on screen.
       await pageStack().reLaunch(first, launchOnce(app, settings))
     }
+    openStartAddress(first)
   } catch (error) {
     log.error('start-up', error)
   }

@@ -8,16 +8,17 @@ import { installPageStack, type PageStack } from '@/platform/page'
 import PageStackView from '@/platform/page/PageStackView.vue'
 import { useSettings, validateSettings, type Settings } from '@/common/settings'
 import { PAGE_TABLE } from '@/pages'
+import { routes } from '@/routes'
 import { DEFAULT_SETTINGS } from '../../server/settings'
 import Footer from './Footer.vue'
 import GroupTitle from './GroupTitle.vue'
 import VButtonBig from './VButtonBig.vue'
 import VIframe from './VIframe.vue'
 import WebLinkPage from './WebLinkPage.vue'
-import { CHAT_CONFIRM, CHAT_QUESTION, CHAT_TITLE, LINK_PAGE, NO_PROVIDERS, NO_WEIXIN, useFooter } from './useFooter'
+import { CHAT_CONFIRM, CHAT_QUESTION, CHAT_TITLE, NO_PROVIDERS, NO_WEIXIN, useFooter } from './useFooter'
 
 const PDF = '%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n'
-const LINK = LINK_PAGE.slice(1)
+const LINK = routes.link.path.slice(1)
 /** An address whose "&", "#" and "=" would be cut by a query that was not encoded. */
 const TRICKY = 'https://partner.test/course?id=7&name=a%20b&sig=x=y#part-2'
 
@@ -91,8 +92,8 @@ describe('agreement links', () => {
     ['clickPrivacyLink', 'privacyPolicyUrl', TRICKY],
   ] as const)('%s opens the web-link page with %s', async (action, key, value) => {
     setUp({}, { [key]: value })
-    await useFooter()[action]()
-    expect(stack.paths()).toEqual([LINK])
+    useFooter()[action]()
+    await vi.waitFor(() => expect(stack.paths()).toEqual([LINK]))
     expect(stack.top()?.query).toEqual({ webviewUrl: config[key] })
   })
 })

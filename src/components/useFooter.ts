@@ -2,11 +2,9 @@
 import { createLogger } from '@/common/log'
 import { settings } from '@/common/settings'
 import { Navigator } from '@/common/plugin/navigate'
-import { LINK_PAGE } from '@/pagePaths'
+import { routes } from '@/routes'
 
 const log = createLogger('components/Footer')
-
-export { LINK_PAGE }
 
 export const CHAT_TITLE = '在线客服'
 export const CHAT_QUESTION = '我们的工作时间为周一至周五9:00-18:00,是否立即联系?'
@@ -14,19 +12,18 @@ export const CHAT_CONFIRM = '立即联系'
 export const NO_WEIXIN = '当前环境不支持微信操作!'
 export const NO_PROVIDERS = '获取服务失败，不支持该操作。'
 
-function openLink(webviewUrl: string): Promise<void> {
-  // A failed navigation is already logged by the page stack; the footer stays as it was.
-  return Navigator.to(LINK_PAGE, { query: { webviewUrl } }).catch(() => undefined)
+function openLink(webviewUrl: string): void {
+  Navigator.go(routes.link.url({ webviewUrl }))
 }
 
 /** Shows the user agreement on the web-link page. */
-function clickAgreeLink(): Promise<void> {
-  return openLink(settings().userAgreementUrl)
+function clickAgreeLink(): void {
+  openLink(settings().userAgreementUrl)
 }
 
 /** Shows the privacy policy on the web-link page. */
-function clickPrivacyLink(): Promise<void> {
-  return openLink(settings().privacyPolicyUrl)
+function clickPrivacyLink(): void {
+  openLink(settings().privacyPolicyUrl)
 }
 
 // The chat and the user guide load their code with the first tap; the footer shows on every first screen.
@@ -42,7 +39,7 @@ function clickSYSMLink(): Promise<void> {
   return actions().then((m) => m.clickSYSMLink(), (error: unknown) => log.error('user guide', error))
 }
 
-/** The footer's actions, each resolving once it has run its course. */
+/** The footer's actions; the chat and the user guide resolve once they have run their course. */
 export function useFooter() {
   return { onClickCall, clickAgreeLink, clickPrivacyLink, clickSYSMLink }
 }

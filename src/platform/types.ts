@@ -168,6 +168,11 @@ export interface LaunchInfo {
   mode: 'normal' | 'scheme'
   /** The scheme's argument text; empty when there is none. */
   arguments: string
+  /**
+   * The page address the app was started at, as a page link names it (path and query, e.g.
+   * "packstudy/pages/index/index"): a reload, an address typed or opened from outside. Empty or absent when none.
+   */
+  address?: string
 }
 
 export interface PushMessage {

@@ -1,7 +1,9 @@
 // Page navigation with a query record, and going back to a named page.
 import { buildPageUrl, pageStack } from '@/platform/page'
 import { createLogger } from '@/common/log'
+import { UserUtil } from '@/common/user'
 import { getTrainingToken } from '@/store/current'
+import { linkTarget, routes, type PagePath, type PageUrl, type TablePath } from '@/routes'
 
 const log = createLogger('common/plugin/navigate')
 
@@ -13,13 +15,20 @@ export interface NavigateOptions {
 
 export interface BackOptions {
   /** A page path, with or without the leading slash. */
-  page?: string
+  page?: PagePath | TablePath
   [setting: string]: unknown
 }
 
 /** Opens a page; the query's names and values are percent-encoded so they arrive unchanged. */
-function to(path: string, { query }: NavigateOptions = {}): Promise<void> {
+function to(path: PagePath, { query }: NavigateOptions = {}): Promise<void> {
   return pageStack().navigateTo(buildPageUrl(path, query))
+}
+
+/** Opens a page above the current one, e.g. `go(routes.noticeDetail.url({ id }))`; a failure is logged and the app stays where it is. */
+function go(url: PageUrl): void {
+  pageStack()
+    .navigateTo(url)
+    .catch((error: unknown) => log.error('navigation failed', error))
 }
 
 /** One page back, or back to the lowest open page with that path; true when the stack went back. */
@@ -46,17 +55,33 @@ async function back(options: BackOptions = {}): Promise<boolean> {
  * Switches to a page as to a tab: the other pages close. Only while the training-service token is held;
  * otherwise nothing happens. The page table has no tab bar, so a tab switch is a relaunch at that page.
  */
-async function switchTab(path: string, _extra?: Record<string, unknown>): Promise<void> {
+async function switchTab(path: PagePath, _extra?: Record<string, unknown>): Promise<void> {
   if (!getTrainingToken()) return
   await pageStack().reLaunch(buildPageUrl(path))
 }
 
-/** Closes every page and opens this one; a page that cannot be opened is logged by the stack. */
-export function relaunch(path: string): void {
-  void pageStack()
-    .reLaunch(path)
-    .catch(() => undefined)
+/**
+ * Opens the page an address from outside names (a scheme launch's page link, the address the app started at) above
+ * the current one: only a page of the table that a link may open. One that needs a sign-in, asked for signed out,
+ * leads to the login screen instead, as the entry page would. Returns why the page was not opened, '' when it was.
+ */
+function openLink(address: string): string {
+  const target = linkTarget(address)
+  if ('refused' in target) return target.refused
+  if (target.route.signIn && !UserUtil.getAuthorization()) {
+    if (pageStack().top()?.route.path !== routes.login.path.slice(1)) relaunch(routes.login.url())
+    return `${target.route.path.slice(1)} needs a sign-in`
+  }
+  go(target.url)
+  return ''
 }
 
-export const Navigator = { to, back, switchTab }
+/** Closes every page and opens this one; a failure is logged. */
+export function relaunch(url: PageUrl): void {
+  pageStack()
+    .reLaunch(url)
+    .catch((error: unknown) => log.error('relaunch failed', error))
+}
+
+export const Navigator = { to, go, back, switchTab, openLink }
 export default Navigator

@@ -7,7 +7,7 @@ import { useStore } from '@/store'
 import { createLogger } from '@/common/log'
 import { UIUtil } from '@/common/UIUtil'
 import { isRecord, nonEmptyText } from '@/platform/guards'
-import { LOGIN_PAGE } from '@/pagePaths'
+import { routes } from '@/routes'
 
 const log = createLogger('common/plugin/request')
 
@@ -78,9 +78,9 @@ async function signOut(): Promise<void> {
     log.error('clearCache failed', error)
   }
   try {
-    await pageStack().reLaunch(LOGIN_PAGE)
+    await pageStack().reLaunch(routes.login.url())
   } catch (error) {
-    log.error(`reLaunch ${LOGIN_PAGE} failed`, error)
+    log.error(`reLaunch ${routes.login.path} failed`, error)
   }
 }
 

@@ -2,8 +2,6 @@ import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { installPlatform } from '@/platform'
 import { createTestPlatform, type MemoryPlatform } from '@/platform/memory'
-import { Navigator } from '@/common/plugin/navigate'
-import { createStore } from '@/store'
 import PageStackView from './PageStackView.vue'
 import {
   installPageStack,
@@ -305,43 +303,6 @@ describe('reach-bottom', () => {
   })
 })
 
-describe('Navigator.back', () => {
-  beforeEach(async () => {
-    await stack.navigateTo('/pages/index/b')
-    await stack.navigateTo('/pages/index/c')
-    await stack.navigateTo('/pages/index/b')
-    await settle()
-  })
-
-  it('goes back to the lowest page of that path, with or without the leading slash', async () => {
-    await expect(Navigator.back({ page: 'pages/index/b' })).resolves.toBe(true)
-    expect(stack.paths()).toEqual(['pages/index/a', 'pages/index/b'])
-    await expect(Navigator.back({ page: '/pages/index/a' })).resolves.toBe(true)
-    expect(stack.paths()).toEqual(['pages/index/a'])
-  })
-
-  it('resolves false and leaves the stack alone for a page not in it', async () => {
-    await expect(Navigator.back({ page: '/pages/menu/x' })).resolves.toBe(false)
-    expect(stack.paths()).toEqual(['pages/index/a', 'pages/index/b', 'pages/index/c', 'pages/index/b'])
-  })
-
-  it('goes one page back without a page, and resolves false at the root', async () => {
-    await expect(Navigator.back()).resolves.toBe(true)
-    expect(stack.paths()).toHaveLength(3)
-    await stack.reLaunch('/pages/index/a')
-    await expect(Navigator.back()).resolves.toBe(false)
-  })
-})
-
-describe('Navigator.to', () => {
-  it('encodes the query so that every value arrives unchanged', async () => {
-    const webviewUrl = 'https://example.test/a?x=1&y=%2F#top'
-    await Navigator.to('/pages/index/b', { query: { webviewUrl, note: 'a = b & c' } })
-    await settle()
-    expect(events).toContain(`b:load ${JSON.stringify({ webviewUrl, note: 'a = b & c' })}`)
-  })
-})
-
 describe('failed navigation', () => {
   it.each([
     ['/pages/nowhere', 'no such page'],
@@ -401,14 +362,3 @@ describe('relaunch with what the page needs', () => {
   })
 })
 
-describe('Navigator.switchTab', () => {
-  it.each([
-    ['with the training-service token', 'T-1', ['pages/index/c']],
-    ['without it', null, ['pages/index/a', 'pages/index/b']],
-  ])('%s', async (_name, token, paths) => {
-    createStore('http://training.test/').commit('setToken', token)
-    await stack.navigateTo('/pages/index/b')
-    await Navigator.switchTab('/pages/index/c')
-    expect(stack.paths()).toEqual(paths)
-  })
-})

@@ -23,7 +23,10 @@ export function createWebRuntime(beforeBackKey: () => boolean): AppRuntime {
   let ignorePop = false
   const intentHandlers = new Set<() => void>()
   const startArgs = new URLSearchParams(window.location.search).get(LAUNCH_PARAM)
-  let launch: LaunchInfo = startArgs === null ? { mode: 'normal', arguments: '' } : { mode: 'scheme', arguments: startArgs }
+  // A reload, or an address typed or opened from outside, names its page in the hash as `setLocation` writes it.
+  const startHash = window.location.hash
+  const startAddress = startHash.startsWith('#/') ? startHash.slice(2) : ''
+  let launch: LaunchInfo = { mode: startArgs === null ? 'normal' : 'scheme', arguments: startArgs ?? '', address: startAddress }
 
   const address = (): string => `${window.location.pathname}${window.location.search}#/${location}`
 
@@ -46,7 +49,7 @@ export function createWebRuntime(beforeBackKey: () => boolean): AppRuntime {
   window.addEventListener('hashchange', () => {
     const hash = window.location.hash
     if (!hash.startsWith(`#${LAUNCH_PARAM}=`)) return
-    launch = { mode: 'scheme', arguments: new URLSearchParams(hash.slice(1)).get(LAUNCH_PARAM) ?? '' }
+    launch = { ...launch, mode: 'scheme', arguments: new URLSearchParams(hash.slice(1)).get(LAUNCH_PARAM) ?? '' }
     if (stateOf(window.history.state) !== 'top') {
       ignorePop = true
       window.history.back()
