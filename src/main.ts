@@ -7,7 +7,7 @@ import { PAGE_TABLE } from './pages'
 import { loadSettings, SettingsError } from './common/settings'
 import { createLogger } from './common/log'
 import { firstPage, prefetchServices, start } from './common/start'
-import { LOGIN_PAGE } from './pagePaths'
+import { routes } from './routes'
 import { showStartupError } from './startupError'
 import './styles.css'
 
@@ -20,7 +20,7 @@ const first = firstPage()
 void PAGE_TABLE.find((route) => `/${route.path}` === first)
   ?.load?.()
   .catch(() => undefined)
-if (first !== LOGIN_PAGE) prefetchServices()
+if (first !== routes.login.path) prefetchServices()
 
 loadSettings()
   .then((settings) => {

@@ -8,9 +8,8 @@ import { Cache, Keys } from '@/common/cache'
 import { createLogger } from '@/common/log'
 import { Navigator, relaunch } from '@/common/plugin/navigate'
 import { PushUtil } from '@/common/PushUtil'
-import { LOGIN_PAGE } from '@/pagePaths'
 import { routes } from '@/routes'
-import { UserUtil, type TokenRecord } from '@/common/user'
+import { isTokenRecord, UserUtil } from '@/common/user'
 import { headerValue, isRecord } from '@/platform/guards'
 
 const log = createLogger('App')
@@ -41,7 +40,7 @@ function scheduleLoginRelaunch(): void {
   if (signOutTimer !== undefined) return
   signOutTimer = setTimeout(() => {
     signOutTimer = undefined
-    relaunch(LOGIN_PAGE)
+    relaunch(routes.login.url())
   }, SIGN_OUT_DELAY_MS)
 }
 
@@ -49,7 +48,7 @@ function scheduleLoginRelaunch(): void {
 export function refreshInterceptor(): true | undefined {
   if (!Cache.get(Keys.RefreshToken)) {
     UserUtil.removeLoginInfo()
-    relaunch(LOGIN_PAGE)
+    relaunch(routes.login.url())
     return undefined
   }
   if (isRefreshLocked()) return true
@@ -66,11 +65,12 @@ export async function refreshToken(): Promise<void> {
       // Another tab may have refreshed while this one waited for the lock.
       if (!isRefreshDue()) return
       try {
-        const answer = await AuthRefreshToken()
-        UserUtil.setLoginInfo(answer as unknown as TokenRecord, true)
+        const answer: unknown = await AuthRefreshToken()
+        // An answer without an access token would store an empty authorization; it counts as a failed refresh.
+        if (isTokenRecord(answer)) UserUtil.setLoginInfo(answer, true)
       } catch (reason) {
         // The token record has no envelope code, so it arrives as a rejection.
-        if (isRecord(reason) && reason.access_token) UserUtil.setLoginInfo(reason as TokenRecord, true)
+        if (isTokenRecord(reason)) UserUtil.setLoginInfo(reason, true)
       }
     })
   } catch (error) {

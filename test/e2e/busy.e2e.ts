@@ -42,7 +42,7 @@ test('a double tap on "获取验证码", "登录" and "学习实训" sends each 
 test('a refresh lock left set by an earlier run does not hold back the home screen\'s requests', async ({ page }) => {
   await signIn(page, WORKER)
   await expect(page.locator('section[data-page="pages/index/index"]').getByText('王建国')).toBeVisible()
-  await page.evaluate(() => window.localStorage.setItem('qx_refresh_token_lock', '1'))
+  await page.evaluate("localStorage.setItem('qx_refresh_token_lock', '1')")
   const started = Date.now()
   const [answer] = await Promise.all([
     page.waitForResponse(/\/platform\/fangyi\/clmember\/isAuth/, { timeout: 10_000 }),
@@ -51,5 +51,5 @@ test('a refresh lock left set by an earlier run does not hold back the home scre
   expect(answer.status()).toBe(200)
   // Without the launch's reset the requests would wait for the longest a refresh can take (60 s).
   expect(Date.now() - started).toBeLessThan(10_000)
-  await expect.poll(() => page.evaluate(() => window.localStorage.getItem('qx_refresh_token_lock'))).toBe('0')
+  await expect.poll(() => page.evaluate("localStorage.getItem('qx_refresh_token_lock')")).toBe('0')
 })

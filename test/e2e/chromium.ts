@@ -1,6 +1,7 @@
 // Which Chromium the browser tests drive: a setting, the system's, or the one shipped inside an npm package.
 import { accessSync, constants } from 'node:fs'
-import { delimiter, join } from 'node:path'
+import { createRequire } from 'node:module'
+import { delimiter, dirname, join } from 'node:path'
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome']
 
@@ -26,8 +27,12 @@ export async function findChromium(): Promise<string> {
     const found = onPath(name)
     if (found) return found
   }
-  const { default: packaged } = await import('@sparticuz/chromium')
-  return packaged.executablePath()
+  const { default: packaged, inflate, setupLambdaEnvironment } = await import('@sparticuz/chromium')
+  const executablePath = await packaged.executablePath()
+  // Off AWS the package leaves its NSS libraries packed, and a machine without a browser seldom has them.
+  const bin = join(dirname(createRequire(import.meta.url).resolve('@sparticuz/chromium')), '..', 'bin')
+  setupLambdaEnvironment(`${await inflate(join(bin, 'al2023.tar.br'))}/lib`)
+  return executablePath
 }
 
 /** Flags that keep a headless run quiet on a closed network. */

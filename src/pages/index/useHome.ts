@@ -12,7 +12,7 @@ import { UIUtil } from '@/common/UIUtil'
 import { createPagedList } from '@/common/pagedList'
 import { memberRecord, UserUtil, type WorkerRecord } from '@/common/user'
 import { useStore } from '@/store'
-import { CANCELLATION_PAGE, LOGIN_PAGE, REALNAME_PAGE, STUDY_HOME } from '@/pagePaths'
+import { routes } from '@/routes'
 import { projectIdFromQr } from './projectQr'
 import { isRecord } from '@/platform/guards'
 
@@ -72,7 +72,7 @@ export function useHome(controls: HomeControls, scope: PageScope) {
       state.isLogin = true
     } else {
       UserUtil.removeLoginInfo()
-      relaunch(LOGIN_PAGE)
+      relaunch(routes.login.url())
     }
   }
 
@@ -109,7 +109,7 @@ export function useHome(controls: HomeControls, scope: PageScope) {
         UserUtil.setUserInfo(member)
         state.userInfo = { ...member }
       } else {
-        relaunch(REALNAME_PAGE)
+        relaunch(routes.realname.url())
       }
     } catch {
       log.error('刷新')
@@ -169,8 +169,7 @@ export function useHome(controls: HomeControls, scope: PageScope) {
       UIUtil.Alert('无效的项目码！')
       return
     }
-    const page = kind === '1' ? '/packageA/pages/scan/scanSuccess' : '/packageA/pages/scan/scanRegister'
-    Navigator.to(page, { query: { masterId } }).catch(() => undefined)
+    Navigator.go(kind === '1' ? routes.scanSuccess.url({ masterId }) : routes.scanRegister.url({ masterId }))
   }
 
   /** Exchanges the worker for a training-service token and opens the study home. */
@@ -187,7 +186,7 @@ export function useHome(controls: HomeControls, scope: PageScope) {
       const token = isRecord(envelope.data) ? envelope.data.token : undefined
       if (envelope.code !== 1 || typeof token !== 'string' || !token) throw new Error('no token')
       store.commit('setToken', token)
-      Navigator.to(STUDY_HOME).catch(() => undefined)
+      await Navigator.to(routes.studyHome.path)
     } catch {
       UIUtil.SimpleToast('请求失败，请重试')
     }
@@ -210,7 +209,7 @@ export function useHome(controls: HomeControls, scope: PageScope) {
             .finally(() => {
               UIUtil.Loading(false)
               UserUtil.removeLoginInfo()
-              relaunch(LOGIN_PAGE)
+              relaunch(routes.login.url())
               resolve()
             })
         },
@@ -220,15 +219,15 @@ export function useHome(controls: HomeControls, scope: PageScope) {
   }
 
   function editProfile(): void {
-    Navigator.to(REALNAME_PAGE, { query: { isEdit: 1 } }).catch(() => undefined)
+    Navigator.go(routes.realname.url({ isEdit: 1 }))
   }
 
   function openNotices(): void {
-    Navigator.to('/packageA/pages/notice/notice').catch(() => undefined)
+    Navigator.go(routes.notice.url())
   }
 
   function openCancellation(): void {
-    Navigator.to(CANCELLATION_PAGE).catch(() => undefined)
+    Navigator.go(routes.cancellation.url())
   }
 
   return {

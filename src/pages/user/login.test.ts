@@ -11,7 +11,10 @@ import { settings, useSettings, validateSettings } from '@/common/settings'
 import { UserUtil } from '@/common/user'
 import { createStore, useStore } from '@/store'
 import { PAGE_TABLE } from '@/pages'
-import { HOME_PAGE, REALNAME_PAGE } from './useLogin'
+import { routes } from '@/routes'
+
+const HOME_PAGE = routes.home.path
+const REALNAME_PAGE = routes.realname.path
 
 const WITH_MEMBER = '13800000001'
 const WITHOUT_MEMBER = '13800000002'

@@ -11,7 +11,7 @@ import { failureText } from '@/common/message'
 import { UIUtil } from '@/common/UIUtil'
 import { isTokenRecord, memberRecord, UserUtil } from '@/common/user'
 import { isRecord } from '@/platform/guards'
-import { HOME_PAGE, REALNAME_PAGE } from '@/pagePaths'
+import { routes } from '@/routes'
 import { MOBILE_STORAGE_KEY, USER_DETAILS_KEY } from './useLogin'
 
 const log = createLogger('pages/user/login')
@@ -58,16 +58,16 @@ async function openNextPage(scope: PageScope, hideLoading: () => void): Promise<
   } catch (error) {
     log.error('clmember_isAuth', error)
     hideLoading()
-    relaunch(REALNAME_PAGE)
+    relaunch(routes.realname.url())
     return
   }
   hideLoading()
   const member = memberRecord(data)
   if (member) {
     UserUtil.setUserInfo(member)
-    relaunch(HOME_PAGE)
+    relaunch(routes.home.url())
   } else {
-    relaunch(REALNAME_PAGE)
+    relaunch(routes.realname.url())
   }
 }
 

@@ -9,11 +9,10 @@ import { whenStarted } from '@/common/start'
 import { UIUtil } from '@/common/UIUtil'
 import { UserUtil } from '@/common/user'
 import { storeIfCreated } from '@/store/current'
-import { HOME_PAGE, LINK_PAGE, REALNAME_PAGE } from '@/pagePaths'
+import { routes } from '@/routes'
 
 const log = createLogger('pages/user/login')
 
-export { HOME_PAGE, REALNAME_PAGE }
 /** Persisted-storage key of the last signed-in mobile number, kept as plain text. */
 export const MOBILE_STORAGE_KEY = 'userNameMobile'
 /** Cache key of the account record `isHavePassword` answers with. */
@@ -144,7 +143,7 @@ export function useLogin(scope: PageScope) {
   /** Opens one of the two agreement pages in the web-link page. */
   function openAgreement(which: 'user' | 'privacy'): void {
     const webviewUrl = which === 'user' ? settings().userAgreementUrl : settings().privacyPolicyUrl
-    Navigator.to(LINK_PAGE, { query: { webviewUrl } }).catch((error: unknown) => log.error('open agreement', error))
+    Navigator.go(routes.link.url({ webviewUrl }))
   }
 
   function toggleAgree(): void {

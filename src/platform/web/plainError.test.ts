@@ -1,7 +1,7 @@
 import { defineComponent, h } from 'vue'
-import { installPlatform } from './platform'
-import { createTestPlatform } from './platform/memory'
-import { showStartupError, STARTUP_ERROR_TITLE } from './startupError'
+import { installPlatform } from '..'
+import { createTestPlatform } from '../memory'
+import { showStartupError, STARTUP_ERROR_TITLE } from '../../startupError'
 
 beforeEach(() => {
   installPlatform(createTestPlatform())
