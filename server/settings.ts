@@ -9,6 +9,7 @@ export const DEFAULT_SETTINGS: Record<string, unknown> = {
   oauthClientCredential: 'Basic ZGVtbzpkZW1v',
   ocrSecretId: 'demoOcrSecretId000000000000000000000',
   ocrSecretKey: 'demoOcrSecretKey0000000000000000',
+  ocrUrl: '/ocr/idcard',
   passwordCipherKey: 'demoCipherKey000',
   userAgreementUrl: '/site/user-agreement.html',
   privacyPolicyUrl: '/site/privacy-policy.html',

@@ -25,6 +25,7 @@ if (first !== routes.login.path) prefetchServices()
 loadSettings()
   .then((settings) => {
     if (settings.geocoderUrl) platform.configure({ geocoderUrl: settings.geocoderUrl })
+    platform.configure({ ocrUrl: settings.ocrUrl })
     installPageStack(PAGE_TABLE)
     const app = createApp(App)
     app.config.errorHandler = (error, _instance, info) => log.error(`uncaught in ${info}`, error)

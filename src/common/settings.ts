@@ -14,8 +14,12 @@ export interface Settings {
   trainingBaseUrl: string
   /** The whole Authorization header value of the OAuth client, "Basic ...". */
   oauthClientCredential: string
+  /** The identity-card recognition account: 36 letters and digits. */
   ocrSecretId: string
+  /** Its signing key, 32 letters and digits; it signs requests and never travels. */
   ocrSecretKey: string
+  /** Identity-card recognition service, answering the signed POST of a card picture. */
+  ocrUrl: string
   /** 16 characters. */
   passwordCipherKey: string
   userAgreementUrl: string
@@ -38,6 +42,10 @@ const address: Check = (v) =>
   typeof v !== 'string' || !(/^https?:\/\/[^\s/]+/i.test(v) || /^\/(?!\/)\S*$/.test(v))
     ? 'must be an http(s) address or a path beginning with "/"'
     : null
+const lettersAndDigits =
+  (length: number): Check =>
+  (v) =>
+    typeof v === 'string' && new RegExp(`^[A-Za-z0-9]{${length}}$`).test(v) ? null : `must be ${length} letters and digits`
 const both =
   (...checks: Check[]): Check =>
   (v) => {
@@ -54,8 +62,9 @@ const RULES: Record<keyof Settings, Check> = {
   platformBaseUrl: both(address, (v) => (String(v).endsWith('/') ? 'must not end with "/"' : null)),
   trainingBaseUrl: both(address, (v) => (String(v).endsWith('/') ? null : 'must end with "/"')),
   oauthClientCredential: (v) => (typeof v === 'string' && /^Basic [A-Za-z0-9+/]+=*$/.test(v) ? null : 'must be "Basic " followed by Base64 text'),
-  ocrSecretId: text,
-  ocrSecretKey: text,
+  ocrSecretId: lettersAndDigits(36),
+  ocrSecretKey: lettersAndDigits(32),
+  ocrUrl: address,
   passwordCipherKey: (v) => (typeof v === 'string' && v.length === 16 ? null : 'must be a text of 16 characters'),
   userAgreementUrl: address,
   privacyPolicyUrl: address,

@@ -295,6 +295,57 @@ export interface ScannerService {
   scan(options: ScanOptions): Promise<{ result: string }>
 }
 
+/** Options of one identity-card reading, exactly those of the native OCR plugin. */
+export interface OcrOptions {
+  secretId: string
+  secretKey: string
+  ocrType: 'idCardFront' | 'idCardBack'
+  modeType: number
+  themeColor: string
+  statusBarColor: string
+  dialogConfirmColor: string
+  cardSuccessColor: string
+  hintTextSuccessColor: string
+  showTitleBar: boolean
+  navTitle: string
+  albumEnable: boolean
+  /** Seconds without a shot before `autoTimeOutHintText` shows. */
+  autoTimeOut: number
+  autoTimeOutHintText: string
+  cropIdCard: boolean
+  cropPortrait: boolean
+  copyWarn: boolean
+  borderCheckWarn: boolean
+  invalidDateWarn: boolean
+  quality: boolean
+  reflectWarn: boolean
+  multiCardDetect: boolean
+  reshootWarn: boolean
+  detectPsWarn: boolean
+  tempIdWarn: boolean
+  isHorizontal: boolean
+  showTips: boolean
+  showTipsText: string
+}
+
+/** The plugin's result record: code 1 success (data: JSON text), -2 permission refused (never: for good), -1 or other failure (msg). */
+export interface OcrResult {
+  code: number
+  data?: string
+  msg?: string
+  never?: boolean
+}
+
+export interface OcrService {
+  /**
+   * Reads one face of an identity card through the capture view; resolves with the result record, never rejects.
+   * Aborting `signal` (the page closed) closes the view, releases the camera and resolves { code: -1, msg: '已取消' }.
+   */
+  ocr(options: OcrOptions, signal?: AbortSignal): Promise<OcrResult>
+  /** Opens the platform's settings page for this app's permissions (in the browser: a dialog saying how to allow the camera). */
+  gotoAppPermissionSetting(): Promise<void>
+}
+
 export interface ChatParameters {
   corpid: string
   url: string
@@ -338,6 +389,8 @@ export interface DocumentService {
 export interface PlatformConfig {
   /** Reverse geocoding: GET {geocoderUrl}?lat=..&lng=.. answers the address record. */
   geocoderUrl?: string
+  /** Identity-card recognition: POST {ocrUrl} with the signed image answers the fields read. */
+  ocrUrl?: string
 }
 
 export interface Platform {
@@ -354,6 +407,7 @@ export interface Platform {
   position: PositionService
   plugins: PluginService
   scanner: ScannerService
+  ocr: OcrService
   share: ShareService
   download: DownloadService
   documents: DocumentService

@@ -5,8 +5,11 @@ import { fetchDownload } from '../transfer'
 import { MemoryLocationPlugin } from './location'
 import { createLocalLocks } from '../locks'
 import { AnswerGate, type AsyncService } from './answers'
+import { createMemoryOcr, type OcrRequestRecord } from './ocr'
 
 export type { AsyncService } from './answers'
+export { OCR_CARD_PICTURE, OCR_PORTRAIT_PICTURE, ocrSuccess } from './ocr'
+export type { OcrCardFields, OcrPictures, OcrRequestRecord } from './ocr'
 import {
   StorageError,
   type ActionSheetOptions,
@@ -25,6 +28,8 @@ import {
   type FileService,
   type LaunchInfo,
   type LockService,
+  type OcrResult,
+  type OcrService,
   type PushMessage,
   type PushService,
   type HttpService,
@@ -68,6 +73,8 @@ export interface TestPlatformOptions {
   permissions?: LocationPermissionStatus[]
   /** Scanned texts in order; null is a cancelled scan. */
   scans?: Array<string | null>
+  /** Identity-card readings in order (see `ocrSuccess`); with none left, a reading fails with "识别失败". */
+  ocrResults?: OcrResult[]
   /** Ids of the device's share services (e.g. "weixin"), or 'fail' when they cannot be listed. */
   shareProviders?: string[] | 'fail'
   /** Whether a document viewer exists. */
@@ -118,6 +125,8 @@ export class MemoryPlatform implements Platform {
   readonly locationPlugin: MemoryLocationPlugin | null
   readonly scans: Array<string | null>
   readonly scanRequests: Array<{ onlyFromCamera: boolean; scanType: string[] }> = []
+  /** The options of every identity-card reading, and whether it came with an AbortSignal. */
+  readonly ocrRequests: OcrRequestRecord[]
   shareProviders: string[] | 'fail'
   readonly chats: Array<{ provider: string; corpid: string; url: string }> = []
   readonly miniPrograms: Array<{ id: string }> = []
@@ -143,6 +152,7 @@ export class MemoryPlatform implements Platform {
   private readonly pushClickHandlers = new Set<(m: PushMessage) => void>()
   private readonly pushReceiveHandlers = new Set<(m: PushMessage) => void>()
   private fileCount = 0
+  private readonly settingsOpened: () => number
 
   readonly log: LogService
   readonly ui: UIService
@@ -156,6 +166,7 @@ export class MemoryPlatform implements Platform {
   readonly position: PositionService
   readonly plugins: PluginService
   readonly scanner: ScannerService
+  readonly ocr: OcrService
   readonly share: ShareService
   readonly download: DownloadService
   readonly documents: DocumentService
@@ -291,6 +302,10 @@ export class MemoryPlatform implements Platform {
         })
       },
     }
+    const ocr = createMemoryOcr(options.ocrResults ?? [], this.answers)
+    this.ocr = ocr
+    this.ocrRequests = ocr.requests
+    this.settingsOpened = ocr.settingsOpened
     this.share = {
       getProviders: async () => {
         if (this.shareProviders === 'fail') throw { errMsg: 'getProvider:fail no service' }
@@ -338,6 +353,11 @@ export class MemoryPlatform implements Platform {
       openURL: (url) => void this.openedUrls.push(url),
       mark: (name) => void this.marks.push(name),
     }
+  }
+
+  /** How often the app opened the permission settings (`ocr.gotoAppPermissionSetting`). */
+  get permissionSettingsOpened(): number {
+    return this.settingsOpened()
   }
 
   /** Holds the service's answers until `release`. */

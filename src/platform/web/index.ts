@@ -70,6 +70,14 @@ export function createWebPlatform(): Platform {
       },
     },
     scanner: { scan: (options) => import('./scanner').then((m) => m.createWebScanner((close) => ui.registerCloser(close)).scan(options)) },
+    ocr: {
+      ocr: (options, signal) =>
+        import('./ocr').then(
+          (m) => m.createWebOcr({ http, ui, config: () => config }).ocr(options, signal),
+          () => ({ code: -1, msg: '识别功能加载失败' }),
+        ),
+      gotoAppPermissionSetting: () => import('./ocr').then((m) => m.createWebOcr({ http, ui, config: () => config }).gotoAppPermissionSetting(), () => undefined),
+    },
     share: { getProviders: () => import('./share').then((m) => m.createWebShare().getProviders()) },
     download: { start: (url, onProgress) => deferredTask(import('../transfer').then((m) => m.fetchDownload(fetchFn, files, url, onProgress))) },
     documents: { open: (path, options) => import('./documents').then((m) => m.createWebDocuments(files).open(path, options)) },
