@@ -1,0 +1,57 @@
+// @vitest-environment jsdom
+// DOMPurify is tested where its DOM is standard; happy-dom lets dangerous markup through it.
+import { flushPromises, mount } from '@vue/test-utils'
+import { installPlatform } from '@/platform'
+import { createTestPlatform } from '@/platform/memory'
+import SafeHtml from './SafeHtml.vue'
+
+beforeEach(() => installPlatform(createTestPlatform()))
+
+async function shown(html: string, profile: 'notice' | 'lesson' = 'lesson') {
+  const wrapper = mount(SafeHtml, { props: { html, profile } })
+  // The sanitiser loads with the first markup shown.
+  await vi.waitFor(() => expect(wrapper.find('.qx-safe-html').element.innerHTML).not.toBe(''))
+  await flushPromises()
+  return wrapper.find('.qx-safe-html').element as HTMLElement
+}
+
+// Every payload must come out inert: no script, no handler, no frame, no form, no dangerous address.
+it.each([
+  ['an image with onerror', '<img src="x" onerror="alert(1)">'],
+  ['svg onload', '<svg onload="alert(1)"><circle r="1"/></svg>'],
+  ['a javascript: link', '<a href="javascript:alert(1)">x</a>'],
+  ['an entity-encoded javascript: link', '<a href="&#106;avascript:alert(1)">x</a>'],
+  ['an iframe with srcdoc', '<iframe srcdoc="<script>alert(1)</script>"></iframe>'],
+  ['a form', '<form action="https://evil.example"><input name="a"></form>'],
+  ['a meta refresh', '<meta http-equiv="refresh" content="0;url=https://evil.example">'],
+  ['a base href', '<base href="https://evil.example/">'],
+  ['a script', '<script>alert(1)</script>'],
+  ['a style element', '<style>body{display:none}</style>'],
+  ['the mglyph mutation', '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>'],
+  ['a protocol-relative image', '<img src="//evil.example/x.png">'],
+])('%s is inert', async (_name, payload) => {
+  const root = await shown(`<p>before</p>${payload}`)
+  const html = root.innerHTML
+  expect(html).toContain('<p>before</p>')
+  expect(root.querySelector('script, iframe, form, meta, base, style, svg, math, input')).toBeNull()
+  for (const element of root.querySelectorAll('*')) {
+    for (const attribute of element.attributes) expect(attribute.name.startsWith('on')).toBe(false)
+    expect(element.getAttribute('href') ?? '').not.toMatch(/^\s*javascript:/i)
+    expect(element.getAttribute('src') ?? '').not.toMatch(/^\/\//)
+  }
+})
+
+it('keeps formatting, images and tables of a lesson, and opens links outside the app', async () => {
+  const root = await shown('<h2>标题</h2><p><b>粗</b><img src="/static/a.png" alt="a"></p><table><tr><td>1</td></tr></table><a href="https://example.org">链接</a>')
+  expect(root.querySelector('h2')?.textContent).toBe('标题')
+  expect(root.querySelector('img')?.getAttribute('src')).toBe('/static/a.png')
+  expect(root.querySelector('td')?.textContent).toBe('1')
+  expect(root.querySelector('a')?.getAttribute('target')).toBe('_blank')
+  expect(root.querySelector('a')?.getAttribute('rel')).toBe('noopener noreferrer')
+})
+
+it('a notice keeps mail and phone links but shows no images', async () => {
+  const root = await shown('<p>发送至 <a href="mailto:service@example.com">邮箱</a> <a href="tel:10086">电话</a><img src="https://example.org/x.png"></p>', 'notice')
+  expect([...root.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual(['mailto:service@example.com', 'tel:10086'])
+  expect(root.querySelector('img')).toBeNull()
+})
