@@ -1,7 +1,8 @@
 // The login screen: the form rules, the SMS-code countdown, and the way to the sign-in sequence.
-import { computed, reactive, ref } from 'vue'
+import { reactive, ref } from 'vue'
 import type { FieldRule } from 'vant'
-import type { IntervalHandle, PageScope } from '@/platform/page'
+import type { PageScope } from '@/platform/page'
+import { useCodeCountdown, type CountdownState } from '@/common/codeCountdown'
 import { createLogger } from '@/common/log'
 import { Navigator } from '@/common/plugin/navigate'
 import { settings } from '@/common/settings'
@@ -20,17 +21,13 @@ export const USER_DETAILS_KEY = 'userInfoData'
 
 export type LoginField = 'mobile' | 'code'
 
-export interface LoginState {
+export interface LoginState extends CountdownState {
   /** The panel shown; "code" (SMS sign-in) is the only one. */
   signIn: string
   /** 1 while the panel's entry animation runs. */
   onoff: number
   formData: Record<LoginField, string>
   isAgree: boolean
-  /** Seconds left before another code may be asked for. */
-  count: number
-  countTotal: number
-  timer: IntervalHandle | null
 }
 
 /** What the screen needs of its form: Vant's `validate`, rejecting with the failed fields. */
@@ -68,7 +65,7 @@ export function useLogin(scope: PageScope) {
   })
   const form = ref<LoginForm>()
 
-  const codeBtnText = computed(() => (state.count > 0 ? `${state.count}秒` : '获取验证码'))
+  const { codeBtnText, setCountDown, stopCountDown } = useCodeCountdown(state, scope)
 
   function validate(name?: LoginField): Promise<void> {
     if (!form.value) return Promise.reject(new Error('the form is not mounted'))
@@ -82,22 +79,6 @@ export function useLogin(scope: PageScope) {
       ?.dispatch('stopLocation')
       .catch((error: unknown) => log.error('stopLocation', error))
     UserUtil.removeLoginInfo()
-  }
-
-  function stopCountDown(): void {
-    state.timer?.stop()
-    state.timer = null
-  }
-
-  function setCountDown(): void {
-    // A timer left from the last countdown may still be due to fire once; two would count twice as fast.
-    stopCountDown()
-    state.count = state.countTotal
-    // It keeps counting while the agreement page covers the screen.
-    state.timer = scope.interval(() => {
-      if (state.count < 1) stopCountDown()
-      else state.count -= 1
-    }, 1000)
   }
 
   /**
