@@ -1,7 +1,7 @@
 import { installPlatform } from '@/platform'
 import { createTestPlatform, type MemoryPlatform } from '@/platform/memory'
 import { Cache, Keys } from './cache'
-import { UserUtil } from './user'
+import { isTokenRecord, memberRecord, UserUtil } from './user'
 
 let p: MemoryPlatform
 
@@ -98,4 +98,49 @@ describe('UserUtil', () => {
     expect(p.storage.keys().sort()).toEqual([Keys.CID, 'jpxt_token'].sort())
     expect(UserUtil.getUserInfo()).toBeNull()
   })
+})
+
+describe('what an answer holds', () => {
+  it.each([
+    ['a record with fields', { memberId: '1', memberName: '王' }, true],
+    ['an empty record', {}, false],
+    ['null', null, false],
+    ['a list', [{ memberId: '1' }], false],
+    ['a text', 'x', false],
+  ])('a member record: %s → %s', (_name, data, expected) => {
+    expect(memberRecord(data) !== null).toBe(expected)
+  })
+
+  it.each([
+    ['a token record', { access_token: 'a', refresh_token: 'r' }, true],
+    ['an error envelope', { code: 1, msg: '验证码错误' }, false],
+    ['an empty access token', { access_token: '  ' }, false],
+    ['a numeric access token', { access_token: 12 }, false],
+    ['nothing', undefined, false],
+  ])('a token record: %s → %s', (_name, value, expected) => {
+    expect(isTokenRecord(value)).toBe(expected)
+  })
+})
+
+it('a success callback that throws is logged, and the completion still runs', async () => {
+  vi.useRealTimers()
+  p.fixes.push({ latitude: 1, longitude: 2 })
+  const complete = vi.fn()
+  const unhandled = vi.fn()
+  process.on('unhandledRejection', unhandled)
+  try {
+    UserUtil.getLocation(
+      () => {
+        throw new Error('boom')
+      },
+      undefined,
+      complete,
+    )
+    await vi.waitFor(() => expect(complete).toHaveBeenCalledTimes(1))
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(unhandled).not.toHaveBeenCalled()
+    expect(p.logLines('error')).toEqual([expect.stringContaining('common/user: getLocation callback')])
+  } finally {
+    process.off('unhandledRejection', unhandled)
+  }
 })
