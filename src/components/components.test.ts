@@ -143,6 +143,20 @@ describe('VButtonBig', () => {
     expect(p.logLines('log')).toEqual(['components/VButtonBig: v-button-big', 'components/VButtonBig: v-button-big'])
   })
 
+  it.each([false, true])('loading %s: looks busy only while loading, and every tap still logs and emits', async (loading) => {
+    setUp()
+    const wrapper = mount(VButtonBig, { props: { title: '提交反馈', loading } })
+    const button = wrapper.find('button')
+    expect(button.classes().includes('van-button--loading')).toBe(loading)
+    expect(wrapper.find('.van-loading').exists()).toBe(loading)
+    expect(button.attributes('aria-busy')).toBe(String(loading))
+    expect([button.attributes('disabled'), wrapper.text()]).toEqual([undefined, '提交反馈'])
+    await button.trigger('click')
+    await button.trigger('click')
+    expect(wrapper.emitted('onClick')).toHaveLength(2)
+    expect(p.logLines('log')).toEqual(['components/VButtonBig: v-button-big', 'components/VButtonBig: v-button-big'])
+  })
+
   it.each([
     [undefined, 'qx-button-big--primary'],
     [2, 'qx-button-big--primary'],
