@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
 import { serveStatic } from './static'
 import { loadServedSettings } from './settings'
-import { createPlatformSimulator, createTrainingSimulator, demoSignInLines, routeToSimulator, routeToTraining, trainingLine } from './simulator'
+import { createOcrSimulator, createPlatformSimulator, createTrainingSimulator, demoSignInLines, ocrLine, routeToSimulator, routeToTraining, trainingLine } from './simulator'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist')
 if (!existsSync(join(root, 'index.html'))) {
@@ -22,6 +22,11 @@ const simulator = createPlatformSimulator(
 )
 // The training half looks its workers up in that same platform simulator.
 const training = createTrainingSimulator({ workers: simulator.inspect })
+// Card recognition checks signatures with the key the app is given.
+const ocr = createOcrSimulator({
+  ...(typeof servedSettings.ocrSecretId === 'string' ? { secretId: servedSettings.ocrSecretId } : {}),
+  ...(typeof servedSettings.ocrSecretKey === 'string' ? { secretKey: servedSettings.ocrSecretKey } : {}),
+})
 
 const server = createServer((req, res) => {
   const path = (req.url ?? '/').split('?')[0]
@@ -30,8 +35,8 @@ const server = createServer((req, res) => {
     res.end(req.method === 'HEAD' ? undefined : settings)
     return
   }
-  if (path?.startsWith('/platform/') || path?.startsWith('/__sim/')) {
-    routeToSimulator(simulator, req, res, training).catch(() => {
+  if (path?.startsWith('/platform/') || path?.startsWith('/__sim/') || path?.startsWith('/ocr/')) {
+    routeToSimulator(simulator, req, res, training, ocr).catch(() => {
       if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' })
       res.end('Server error')
     })
@@ -54,4 +59,5 @@ server.listen(port, () => {
   console.log(`Quarrix is served at http://localhost:${port}/`)
   for (const line of demoSignInLines(`http://localhost:${port}`)) console.log(line)
   console.log(trainingLine(`http://localhost:${port}`))
+  console.log(ocrLine(`http://localhost:${port}`))
 })

@@ -7,15 +7,21 @@ import { sendJson } from './http'
 import { createPlatformSimulator, demoSignInLines } from './platform'
 import type { PlatformSimulator, PlatformSimulatorOptions } from './platform'
 import { TRAINING_PREFIX, createTrainingSimulator, routeToTraining, trainingLine } from './training'
+import { OCR_PATH, createOcrSimulator, ocrLine } from './ocr'
+import type { OcrSimulator, OcrSimulatorOptions } from './ocr'
 import type { TrainingSimulator, TrainingSimulatorOptions } from './training'
 
 export { DEFAULT_CLIENT_CREDENTIAL, createPlatformSimulator, demoSignInLines } from './platform'
 export type { PlatformSimulator, PlatformSimulatorOptions, SimulatorInspect } from './platform'
 export { GEOCODER_PATH, TRAINING_PREFIX, USER_GUIDE_PATH, createTrainingSimulator, routeToTraining, trainingLine } from './training'
 export type { TrainingInspect, TrainingMember, TrainingSimulator, TrainingSimulatorOptions, WorkerDirectory } from './training'
+export { OCR_PATH, OCR_SIGNATURE_HEADER, createOcrSimulator, ocrLine } from './ocr'
+export type { OcrCard, OcrNextAnswer, OcrReading, OcrSimulator, OcrSimulatorOptions } from './ocr'
 
 export const PLATFORM_PREFIX = '/platform'
 export const INSPECT_PREFIX = '/__sim'
+/** Where the identity-card recognition service answers. */
+export const OCR_PREFIX = '/ocr'
 
 export interface RunningSimulator {
   /** http://127.0.0.1:PORT */
@@ -26,24 +32,37 @@ export interface RunningSimulator {
   /** url + "/training/", the training base URL for the app's client. */
   trainingUrl: string
   training: TrainingSimulator
+  /** The identity-card recognition at url + "/ocr/idcard". */
+  ocr: OcrSimulator
   close(): Promise<void>
 }
 
-/** Routes one request to the simulator when its path is below "/platform/" or "/__sim/"; false when it is neither. */
+/**
+ * Routes one request to the simulator when its path is below "/platform/" or "/__sim/" (or, given the recognition
+ * service, "/ocr/"); false when it is none of them.
+ */
 export async function routeToSimulator(
   sim: PlatformSimulator,
   req: IncomingMessage,
   res: ServerResponse,
   training?: TrainingSimulator,
+  ocr?: OcrSimulator,
 ): Promise<boolean> {
   const target = req.url ?? '/'
   const path = target.split('?')[0] ?? '/'
-  // One reset restores both halves, so a test starts from the seed everywhere.
-  if (training && req.method === 'POST' && path === `${INSPECT_PREFIX}/reset`) training.reset()
+  // One reset restores every part, so a test starts from the seed everywhere.
+  if (req.method === 'POST' && path === `${INSPECT_PREFIX}/reset`) {
+    training?.reset()
+    ocr?.reset()
+  }
   const below = (prefix: string) => target.slice(prefix.length)
   let handled: boolean
   if (path.startsWith(`${PLATFORM_PREFIX}/`)) handled = await sim.handle(req, res, below(PLATFORM_PREFIX))
-  else if (path.startsWith(`${INSPECT_PREFIX}/`)) handled = await sim.handleInspect(req, res, below(INSPECT_PREFIX))
+  else if (ocr && path === OCR_PATH) {
+    await ocr.handle(req, res)
+    handled = true
+  } else if (ocr && path.startsWith(`${OCR_PREFIX}/`)) handled = false
+  else if (path.startsWith(`${INSPECT_PREFIX}/`)) handled = (await ocr?.handleInspect(req, res, below(INSPECT_PREFIX))) || (await sim.handleInspect(req, res, below(INSPECT_PREFIX)))
   else return false
   // Below these prefixes nothing else answers: an unknown path gets the service's 404, not the app's page.
   if (!handled) sendJson(req, res, 404, { code: 1, msg: '接口不存在', data: null })
@@ -52,13 +71,14 @@ export async function routeToSimulator(
 
 /** Starts the simulator on 127.0.0.1 (port 0 picks a free one); the training half shares the platform's workers and clock. */
 export function startSimulator(
-  options: { port?: number; training?: Omit<TrainingSimulatorOptions, 'workers'> } & PlatformSimulatorOptions = {},
+  options: { port?: number; training?: Omit<TrainingSimulatorOptions, 'workers'>; ocr?: OcrSimulatorOptions } & PlatformSimulatorOptions = {},
 ): Promise<RunningSimulator> {
-  const { port = 0, training: trainingOptions, ...simOptions } = options
+  const { port = 0, training: trainingOptions, ocr: ocrOptions, ...simOptions } = options
   const sim = createPlatformSimulator(simOptions)
   const training = createTrainingSimulator({ now: simOptions.now, log: simOptions.log, ...trainingOptions, workers: sim.inspect })
+  const ocr = createOcrSimulator(ocrOptions)
   const server = createServer((req, res) => {
-    routeToSimulator(sim, req, res, training)
+    routeToSimulator(sim, req, res, training, ocr)
       .then(async (handled) => handled || (await routeToTraining(training, req, res)))
       .then((handled) => {
         if (!handled) sendJson(req, res, 404, { code: 1, msg: '接口不存在', data: null })
@@ -79,6 +99,7 @@ export function startSimulator(
         sim,
         trainingUrl: `${url}${TRAINING_PREFIX}/`,
         training,
+        ocr,
         close: () =>
           new Promise<void>((done, fail) => {
             server.close((error) => (error ? fail(error) : done()))
@@ -95,6 +116,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     .then(({ url }) => {
       for (const line of demoSignInLines(url)) console.log(line)
       console.log(trainingLine(url))
+      console.log(ocrLine(url))
     })
     .catch((error: unknown) => {
       console.error(error)

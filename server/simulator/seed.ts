@@ -192,6 +192,21 @@ export const DEMO_WORKERS = {
   enrolled: '13800000003',
 } as const
 
+/**
+ * What the simulated card recognition reads from every picture: the card of the newcomer (13800000002, who has
+ * no real-name record yet), so that a new user can complete real-name verification by typing these.
+ */
+export const DEMO_NEWCOMER_CARD = {
+  Name: '陈志强',
+  Sex: '男',
+  Nation: '汉',
+  Birth: '1990/5/18',
+  Address: '河南省郑州市金水区花园路68号',
+  IdNum: '410105199005182355',
+  Authority: '郑州市公安局金水分局',
+  ValidDate: '2016.03.20-2036.03.20',
+} as const
+
 /** The one tenant the demo deployment has. */
 export const TENANT_ID = '1'
 

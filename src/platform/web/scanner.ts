@@ -1,5 +1,6 @@
 // The QR scanner: the rear camera with a live preview, frames decoded until a code is read or the user cancels.
 import type { ScannerService } from '../types'
+import { cameraPreview, openCamera, releaseCamera } from './camera'
 
 /** How often a frame is decoded; enough for a steady hand, light on a cheap phone. */
 const DECODE_EVERY_MS = 200
@@ -9,14 +10,11 @@ type Register = (close: () => void) => () => void
 export function createWebScanner(registerCloser: Register): ScannerService {
   return {
     async scan() {
-      if (!navigator.mediaDevices?.getUserMedia) throw { errMsg: 'scanCode:fail no camera' }
       const [{ default: jsQR }, stream] = await Promise.all([
         import('jsqr'),
-        navigator.mediaDevices
-          .getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false })
-          .catch((error: unknown) => {
-            throw { errMsg: `scanCode:fail ${error instanceof Error ? error.message : 'camera refused'}` }
-          }),
+        openCamera().catch((error: unknown) => {
+          throw { errMsg: `scanCode:fail ${error instanceof Error ? error.message : 'camera refused'}` }
+        }),
       ])
       return new Promise<{ result: string }>((resolve, reject) => {
         const layer = document.createElement('div')
@@ -24,10 +22,7 @@ export function createWebScanner(registerCloser: Register): ScannerService {
         layer.setAttribute('role', 'dialog')
         layer.setAttribute('aria-label', '扫码')
         layer.style.cssText = 'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center'
-        const video = document.createElement('video')
-        video.setAttribute('playsinline', '')
-        video.muted = true
-        video.style.cssText = 'width:100%;max-height:80%;object-fit:cover'
+        const video = cameraPreview('width:100%;max-height:80%;object-fit:cover')
         const frame = document.createElement('div')
         frame.style.cssText = 'position:absolute;width:60vmin;height:60vmin;border:2px solid #1f6fd6;border-radius:8px;pointer-events:none'
         const hint = document.createElement('p')
@@ -49,7 +44,7 @@ export function createWebScanner(registerCloser: Register): ScannerService {
           finished = true
           if (timer !== undefined) clearTimeout(timer)
           unregister()
-          for (const track of stream.getTracks()) track.stop()
+          releaseCamera(stream)
           layer.remove()
           if (outcome) resolve(outcome)
           else reject({ errMsg: 'scanCode:fail cancel' })
