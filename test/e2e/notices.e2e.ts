@@ -91,6 +91,6 @@ test('a notice with hostile text shows it literally and runs nothing', async ({ 
   await expect(notice.locator('.notice-detail__body')).toHaveText(hostile.msgBody)
   await expect(notice.locator('.notice-detail__time')).toHaveText(hostile.createTime)
   await expect(notice.locator('img, script, b, i')).toHaveCount(0)
-  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+  expect(await page.evaluate(() => (globalThis as { __pwned?: number }).__pwned)).toBeUndefined()
   expect([dialogs, problems]).toEqual([[], []])
 })
