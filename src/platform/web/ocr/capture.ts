@@ -161,7 +161,14 @@ export function capture(options: OcrOptions, deps: CaptureDeps): Promise<OcrResu
 
     shutter.addEventListener('click', () => {
       if (picked || !stream || !video.videoWidth) return
-      void recognise(Promise.resolve().then(() => drawFitted(video, video.videoWidth, video.videoHeight)))
+      // The frame is taken now, while the camera still runs; recognising releases it.
+      let shot: Promise<HTMLCanvasElement>
+      try {
+        shot = Promise.resolve(drawFitted(video, video.videoWidth, video.videoHeight))
+      } catch (error) {
+        shot = Promise.reject(error)
+      }
+      void recognise(shot)
     })
     picker.addEventListener('change', () => {
       const file = picker.files?.[0]
