@@ -39,16 +39,12 @@ test('the scan switch off hides the scan cards', async ({ page, request }) => {
 })
 
 test('a worker without a real-name record is sent on to real-name verification', async ({ page }) => {
-  const relaunches: string[] = []
-  page.on('console', (message) => {
-    const text = message.text()
-    if (text.includes('reLaunch /packageA/pages/user/realname')) relaunches.push(text)
-  })
   await signIn(page, WITHOUT_RECORD)
-  // Until that screen is built the relaunch to its path is refused and logged; once built, it shows.
-  await expect
-    .poll(async () => relaunches.length > 0 || (await page.locator('section[data-page="packageA/pages/user/realname"]').count()) > 0)
-    .toBe(true)
+  const realname = page.locator('section[data-page="packageA/pages/user/realname"]')
+  await expect(realname.locator('.van-nav-bar__title')).toHaveText('实名认证')
+  await expect(realname.getByRole('button', { name: '立即认证' })).toBeVisible()
+  // A relaunch: nothing to go back to.
+  await expect(page.locator('section.qx-page')).toHaveCount(1)
 })
 
 test('"学习实训" exchanges the token and opens the study home', async ({ page }) => {

@@ -13,13 +13,13 @@ import { createPagedList } from '@/common/pagedList'
 import { memberRecord, UserUtil, type WorkerRecord } from '@/common/user'
 import { useStore } from '@/store'
 import { routes } from '@/routes'
+import { USER_INFO_UPDATE } from '@/common/appEvents'
 import { projectIdFromQr } from './projectQr'
 import { isRecord } from '@/platform/guards'
 
 const log = createLogger('pages/index/index')
 
-/** Emitted by real-name editing so that the home screen reloads the worker record. */
-export const USER_INFO_UPDATE = 'userInfoUpdate'
+export { USER_INFO_UPDATE }
 
 export interface NoticeSummary {
   title?: string

@@ -1,4 +1,5 @@
 // What a page starts ends with it: its timers, subscriptions, device handles and the answers it waits for.
+import { ref } from 'vue'
 import { on as onEvent, once as onceEvent } from '../events'
 import { platform } from '../index'
 import { redactText } from '../redact'
@@ -161,20 +162,21 @@ export function createPageScope(): ControlledPageScope {
     },
 
     guard<A extends unknown[]>(action: (...args: A) => unknown) {
-      let busy = false
+      // Reactive, so that a button can show that its action runs.
+      const busy = ref(false)
       const run = async (...args: A): Promise<void> => {
-        if (busy || !scope.alive) return
-        busy = true
+        if (busy.value || !scope.alive) return
+        busy.value = true
         try {
           await action(...args)
         } catch (error) {
           // A tap has nobody to hand a failure to: it is logged, never left unhandled.
           platform().log.write('error', SOURCE, redactText(`tap action failed: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`))
         } finally {
-          busy = false
+          busy.value = false
         }
       }
-      return Object.defineProperty(run, 'busy', { get: () => busy }) as typeof run & { readonly busy: boolean }
+      return Object.defineProperty(run, 'busy', { get: () => busy.value }) as typeof run & { readonly busy: boolean }
     },
 
     setVisible(next) {

@@ -18,11 +18,11 @@ import { settings } from '@/common/settings'
 import { UIUtil } from '@/common/UIUtil'
 import { memberRecord, UserUtil } from '@/common/user'
 import { routes } from '@/routes'
+import { USER_INFO_UPDATE } from '@/common/appEvents'
 
 const log = createLogger('packageA/pages/user/realname')
 
-/** The home screen listens for it and reloads the stored worker record. */
-export const USER_INFO_UPDATE = 'userInfoUpdate'
+export { USER_INFO_UPDATE }
 
 /** The portrait face ("RXM") or the national-emblem face ("GHM") of the card. */
 export type Face = 'RXM' | 'GHM'
