@@ -217,12 +217,11 @@ describe('the shutter', () => {
         },
       })
     }
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function () {
-      return {
-        drawImage: (source: HTMLVideoElement, _x: number, _y: number, width: number, height: number) =>
-          void drawn.push({ width, height, sourceWidth: source.videoWidth }),
-      } as unknown as CanvasRenderingContext2D
-    } as typeof HTMLCanvasElement.prototype.getContext)
+    const context = {
+      drawImage: (source: HTMLVideoElement, _x: number, _y: number, width: number, height: number) =>
+        void drawn.push({ width, height, sourceWidth: source.videoWidth }),
+    }
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as unknown as CanvasRenderingContext2D)
     vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((callback, type) => {
       callback(type === 'image/jpeg' ? new Blob([new Uint8Array(JPEG_BYTES)], { type }) : null)
     })
