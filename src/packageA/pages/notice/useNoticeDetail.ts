@@ -1,5 +1,5 @@
 // One notice with the worker's reply, or the field to write it.
-import { reactive, ref } from 'vue'
+import { reactive } from 'vue'
 import { addNoticesReply, getNoticeByid, getNoticesReplyBynoticesId } from '@/api/PlatformApi'
 import { UIUtil } from '@/common/UIUtil'
 import { isRecord, nonEmptyText } from '@/platform/guards'
@@ -21,8 +21,6 @@ export interface NoticeDetailState {
 /** The detail page's state and actions over the page's scope: nothing acts once the page has closed. */
 export function useNoticeDetail(scope: PageScope) {
   const state = reactive<NoticeDetailState>({ noticeId: '', notice: null, noticesReply: null, replyText: '' })
-  /** While a reply is being sent and the stored one read back: the button looks busy. */
-  const sending = ref(false)
 
   // The notice's load and a submit may overlap: the overlay stays up until the last of them ends, and goes with
   // the page if it closes first.
@@ -68,7 +66,6 @@ export function useNoticeDetail(scope: PageScope) {
 
   async function submit(): Promise<void> {
     if (!state.noticeId) return
-    sending.value = true
     const done = overlay()
     try {
       let stored = false
@@ -88,15 +85,13 @@ export function useNoticeDetail(scope: PageScope) {
       }
     } finally {
       done()
-      sending.value = false
     }
   }
 
   return {
     state,
-    sending,
     load,
-    // One reply at a time: taps are ignored until the reply is sent and read back.
+    // One reply at a time: taps are ignored until the reply is sent and read back; `busy` shows on the button.
     submit: scope.guard(submit),
   }
 }
