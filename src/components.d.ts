@@ -11,15 +11,25 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AgreementPage: typeof import('./components/AgreementPage.vue')['default']
     Footer: typeof import('./components/Footer.vue')['default']
     GroupTitle: typeof import('./components/GroupTitle.vue')['default']
+    ListItemA: typeof import('./components/ListItemA.vue')['default']
+    ListItemB: typeof import('./components/ListItemB.vue')['default']
+    SafeHtml: typeof import('./components/SafeHtml.vue')['default']
     VanBadge: typeof import('vant/es')['Badge']
     VanButton: typeof import('vant/es')['Button']
     VanCheckbox: typeof import('vant/es')['Checkbox']
+    VanCollapse: typeof import('vant/es')['Collapse']
+    VanCollapseItem: typeof import('vant/es')['CollapseItem']
     VanField: typeof import('vant/es')['Field']
     VanForm: typeof import('vant/es')['Form']
     VanIcon: typeof import('vant/es')['Icon']
+    VanLoading: typeof import('vant/es')['Loading']
+    VanTag: typeof import('vant/es')['Tag']
+    VButton: typeof import('./components/VButton.vue')['default']
     VButtonBig: typeof import('./components/VButtonBig.vue')['default']
+    VCollapse: typeof import('./components/VCollapse.vue')['default']
     VIframe: typeof import('./components/VIframe.vue')['default']
     WebLinkPage: typeof import('./components/WebLinkPage.vue')['default']
   }
