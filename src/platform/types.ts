@@ -1,5 +1,8 @@
 // The one interface through which the app reaches the phone (or the browser standing in for it).
 // `web/` implements it on browser APIs, `memory/` deterministically for tests.
+import type { MediaService } from './media'
+
+export type { MediaService } from './media'
 
 export type LogLevel = 'log' | 'info' | 'error'
 
@@ -411,5 +414,7 @@ export interface Platform {
   share: ShareService
   download: DownloadService
   documents: DocumentService
+  /** Full screen, the orientation lock and video sources for the lesson player, loaded with its first use. */
+  media(): Promise<MediaService>
   configure(config: PlatformConfig): void
 }

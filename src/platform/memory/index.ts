@@ -6,9 +6,11 @@ import { MemoryLocationPlugin } from './location'
 import { createLocalLocks } from '../locks'
 import { AnswerGate, type AsyncService } from './answers'
 import { createMemoryOcr, type OcrRequestRecord } from './ocr'
+import { MemoryMedia } from './media'
 
 export type { AsyncService } from './answers'
 export { OCR_CARD_PICTURE, OCR_PORTRAIT_PICTURE, ocrSuccess } from './ocr'
+export { MEMORY_ORIGIN, MemoryMedia } from './media'
 export type { OcrCardFields, OcrPictures, OcrRequestRecord } from './ocr'
 import {
   StorageError,
@@ -170,6 +172,9 @@ export class MemoryPlatform implements Platform {
   readonly share: ShareService
   readonly download: DownloadService
   readonly documents: DocumentService
+  /** Full screen, the orientation lock and the sources the lesson player asked for. */
+  readonly mediaDevice = new MemoryMedia()
+  readonly media = (): Promise<MemoryMedia> => Promise.resolve(this.mediaDevice)
 
   constructor(options: TestPlatformOptions = {}) {
     for (const [k, v] of Object.entries(options.storage ?? {})) this.store.set(k, v)

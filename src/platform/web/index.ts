@@ -81,6 +81,7 @@ export function createWebPlatform(): Platform {
     share: { getProviders: () => import('./share').then((m) => m.createWebShare().getProviders()) },
     download: { start: (url, onProgress) => deferredTask(import('../transfer').then((m) => m.fetchDownload(fetchFn, files, url, onProgress))) },
     documents: { open: (path, options) => import('./documents').then((m) => m.createWebDocuments(files).open(path, options)) },
+    media: () => import('./media').then((m) => m.createWebMedia()),
     configure(next) {
       config = { ...config, ...next }
     },
