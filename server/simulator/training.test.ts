@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { get } from 'node:http'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startSimulator } from './index'
 import type { RunningSimulator } from './index'
@@ -87,7 +88,7 @@ describe('study', () => {
     const index = await signed(W1, 'paperes/index', { page_type: 'all', is_com: '1' })
     const timetables = at(index.body, 'data') as { timetable_id: number; prog: number; is_way: number }[]
     expect(timetables.map((t) => [t.timetable_id, t.prog, t.is_way])).toEqual([
-      [101, 14, 0],
+      [101, 11, 0],
       [102, 100, 0],
       [103, 0, 1],
     ])
@@ -107,12 +108,16 @@ describe('study', () => {
       [
         [110301, 0, 0],
         [110302, 1, 0],
+        [110303, 1, 0],
+        [110304, 0, 0],
       ],
     ])
 
     const node = (id: number) => signed(W1, 'paperes/node', { course_node_id: id, timetable_id: 101 }).then((r) => at(r.body, 'data'))
     expect(await node(110101)).toMatchObject({ course_data_type: 0, course_data_url: expect.stringContaining('<p>') })
-    expect(await node(110102)).toMatchObject({ course_data_type: 2, current_point: 30, course_data_url: expect.stringMatching(/\.mp4$/) })
+    expect(await node(110102)).toMatchObject({ course_data_type: 2, current_point: 5, course_data_url: '/media/lesson-clip.webm' })
+    expect(await node(110303)).toMatchObject({ course_data_type: 1, is_way: 0 })
+    expect(await node(110304)).toMatchObject({ course_data_type: 0, course_data_url: expect.stringContaining('<table') })
     expect(await node(110302)).toMatchObject({ course_data_type: 1, is_way: 1, course_data_url: '/site/lessons/safety-month.html' })
     const page = await node(110202)
     expect(page).toMatchObject({ course_data_type: 3, is_way: 0 })
@@ -140,9 +145,62 @@ describe('study', () => {
     const report = (type: string, nodeId: number) => post('paperes/study', { type, course_node_id: nodeId, timetable_id: 101, lat: 0, lng: 0, address: '', token })
     expect((await report('start', 110203)).body).toMatchObject({ code: 1, data: { member_adpot_state: 2 } })
     expect((await report('end', 110203)).body).toMatchObject({ code: 1, data: { member_adpot_state: 1 } })
-    expect((await report('start', 110202)).body).toMatchObject({ code: 1, data: { member_adpot_state: 1, prog: 28 } })
+    expect((await report('start', 110202)).body).toMatchObject({ code: 1, data: { member_adpot_state: 1, prog: 22 } })
     expect(server.training.inspect.reports()).toHaveLength(3)
+    expect(server.training.inspect.pointReports()).toMatchObject([{ memberId: '20003', timetableId: 101, courseNodeId: 110203, point: 125.7 }])
     expect(server.sim.inspect.account(W3.member_mobile)?.isStudy).toBe(true)
+  })
+})
+
+describe('study records and the lesson clip', () => {
+  it('shows the reports and positions received at GET /training/__sim/study, all or of one member', async () => {
+    const lesson = { course_node_id: 110102, timetable_id: 101 }
+    await signed(W1, 'paperes/study', { ...lesson, type: 'start', lat: 30.5, lng: 120.1, address: '工地' })
+    await signed(W1, 'paperes/setPoint', { ...lesson, point: 7.25 })
+    await signed(W3, 'paperes/study', { course_node_id: 0, timetable_id: 103, type: 'start' })
+    const all = (await (await fetch(`${server.trainingUrl}__sim/study`)).json()) as { reports: unknown[]; points: unknown[] }
+    expect([all.reports.length, all.points.length]).toEqual([2, 1])
+    const mine = await (await fetch(`${server.trainingUrl}__sim/study?member=20001`)).json()
+    expect(mine).toMatchObject({
+      reports: [{ memberId: '20001', type: 'start', courseNodeId: 110102, lat: 30.5, lng: 120.1, address: '工地' }],
+      points: [{ memberId: '20001', courseNodeId: 110102, point: 7.25 }],
+      progress: expect.arrayContaining([{ memberId: '20001', courseNodeId: 110102, state: 2, point: 7 }]),
+    })
+    expect((await fetch(`${server.trainingUrl}__sim/study`, { method: 'POST' })).status).toBe(405)
+  })
+
+  it.each([
+    { range: undefined, status: 200, bytes: (size: number) => [0, size - 1] },
+    { range: 'bytes=0-99', status: 206, bytes: () => [0, 99] },
+    { range: 'bytes=1000-', status: 206, bytes: (size: number) => [1000, size - 1] },
+    { range: 'bytes=-500', status: 206, bytes: (size: number) => [size - 500, size - 1] },
+  ])('serves the clip for range $range with $status', async ({ range, status, bytes }) => {
+    const whole = Buffer.from(await (await fetch(`${server.url}/media/lesson-clip.webm`)).arrayBuffer())
+    expect(whole.subarray(0, 4)).toEqual(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]))
+    const res = await fetch(`${server.url}/media/lesson-clip.webm`, { headers: range ? { range } : {} })
+    const [start = 0, end = 0] = bytes(whole.length)
+    expect(res.status).toBe(status)
+    expect(res.headers.get('content-type')).toBe('video/webm')
+    expect(res.headers.get('accept-ranges')).toBe('bytes')
+    if (range) expect(res.headers.get('content-range')).toBe(`bytes ${start}-${end}/${whole.length}`)
+    expect(Buffer.from(await res.arrayBuffer()).equals(whole.subarray(start, end + 1))).toBe(true)
+  })
+
+  it.each(['bytes=999999999-', 'bytes=-0', 'items=0-1'])('refuses the range %s with 416', async (range) => {
+    const res = await fetch(`${server.url}/media/lesson-clip.webm`, { headers: { range } })
+    expect(res.status).toBe(416)
+    expect(res.headers.get('content-range')).toMatch(/^bytes \*\/\d+$/)
+  })
+
+  // Sent as written: fetch would resolve the dots before they reach the server.
+  it.each(['/media/none.webm', '/media/../trainingSeed.ts', '/media/%2e%2e/site/user-agreement.html', '/media/..%2f..%2ftrainingSeed.ts'])('answers %s with 404', async (path) => {
+    const status = await new Promise<number | undefined>((resolve, reject) => {
+      get({ host: '127.0.0.1', port: new URL(server.url).port, path }, (res) => {
+        res.resume()
+        resolve(res.statusCode)
+      }).on('error', reject)
+    })
+    expect(status).toBe(404)
   })
 })
 

@@ -6,9 +6,10 @@ import { coordinates, reverseGeocode } from './trainingGeo'
 import { examRoutes } from './trainingExam'
 import { receiveImage, sendImage, serveSitePage, userGuidePdf } from './trainingFiles'
 import { issueTrainingToken, memberRoutes, tokenHolder } from './trainingMember'
-import type { HandIn, StudyReport, TrainingState } from './trainingSeed'
+import type { HandIn, PointReport, StudyReport, TrainingState } from './trainingSeed'
 import { createTrainingSeed } from './trainingSeed'
-import { studyRoutes } from './trainingStudy'
+import { studyRecords, studyRoutes } from './trainingStudy'
+import { MEDIA_PREFIX, serveMedia } from './trainingMedia'
 import type { TrainingCore, TrainingRoute, WorkerDirectory } from './trainingWire'
 import { expired, malformed } from './trainingWire'
 
@@ -37,6 +38,8 @@ export interface TrainingInspect {
   /** The stored video position of a lesson for a member, or null when none was stored. */
   point(memberId: string, courseNodeId: number): number | null
   reports(): StudyReport[]
+  /** Every playback position the viewers sent, in order. */
+  pointReports(): PointReport[]
   handIns(): HandIn[]
   uploads(): { reference: string; type: string; size: number }[]
 }
@@ -100,6 +103,12 @@ export function createTrainingSimulator(options: TrainingSimulatorOptions): Trai
       throw malformed(400, '请求路径编码不正确')
     }
     const key = segments.join('/')
+    // For tests and a look by hand: the study reports and positions received, optionally of one member.
+    if (key === '__sim/study') {
+      if (req.method !== 'GET') throw malformed(405, `不支持 ${req.method ?? ''} 请求`)
+      const member = splitTarget(path).query.get('member') ?? undefined
+      return { status: 200, body: studyRecords(core, member) }
+    }
     if (key === 'uploades/image') {
       if (req.method !== 'POST') throw malformed(405, `不支持 ${req.method ?? ''} 请求`)
       return receiveImage(core, req)
@@ -147,6 +156,7 @@ export function createTrainingSimulator(options: TrainingSimulatorOptions): Trai
       },
       point: (memberId, courseNodeId) => state.progress.get(`${memberId}:${courseNodeId}`)?.point ?? null,
       reports: () => structuredClone(state.reports),
+      pointReports: () => structuredClone(state.pointReports),
       handIns: () => structuredClone(state.handIns),
       uploads: () => [...state.uploads.values()].map((u) => ({ reference: u.reference, type: u.type, size: u.bytes.length })),
     },
@@ -182,13 +192,20 @@ function geocode(req: IncomingMessage, res: ServerResponse, path: string, query:
   sendJson(req, res, 200, reverseGeocode(point.lat, point.lng))
 }
 
-/** Routes one request to the training half and its neighbours ("/training/", "/geo/", "/file/", "/site/"); false when it is none of them. */
+/** Routes one request to the training half and its neighbours ("/training/", "/geo/", "/file/", "/site/", "/media/"); false when it is none of them. */
 export async function routeToTraining(training: TrainingSimulator, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
   const target = req.url ?? '/'
   const { path, query } = splitTarget(target)
   if (path.startsWith(`${TRAINING_PREFIX}/`)) return training.handle(req, res, target.slice(TRAINING_PREFIX.length))
   if (path.startsWith('/geo/')) {
     geocode(req, res, path, query)
+    return true
+  }
+  if (path.startsWith(MEDIA_PREFIX)) {
+    if (!(await serveMedia(req, res))) {
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' })
+      res.end('Not found')
+    }
     return true
   }
   if (path === USER_GUIDE_PATH) {

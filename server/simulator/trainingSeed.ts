@@ -116,6 +116,15 @@ export interface StudyReport {
   receivedAt: number
 }
 
+/** A playback position as the viewer sent it. */
+export interface PointReport {
+  memberId: string
+  timetableId: number
+  courseNodeId: number
+  point: number
+  receivedAt: number
+}
+
 export interface HandIn {
   memberId: string
   paperId: number
@@ -158,6 +167,8 @@ export interface TrainingState {
   /** `${memberId}:${paperId}` of open sittings, with their end. */
   sittings: Map<string, number>
   reports: StudyReport[]
+  /** Every accepted `paperes/setPoint`, in order. */
+  pointReports: PointReport[]
   handIns: HandIn[]
   uploads: Map<string, Upload>
   /** Push client id by memberId. */
@@ -199,6 +210,29 @@ function certificateImage(c: Omit<Certificate, 'cert_img'>): string {
 
 const rich = (...paragraphs: string[]) => paragraphs.map((p) => `<p>${p}</p>`).join('')
 
+/** The lesson clip every video lesson plays: a few seconds served with byte ranges, so seeking works. */
+export const LESSON_CLIP = '/media/lesson-clip.webm'
+
+/** A lesson longer than a phone screen, with the formatting lessons use: headings, lists, a table and a picture. */
+function longLesson(): string {
+  const rules = [
+    ['禁止标志', '红色圆形带斜杠', '禁止吸烟、禁止通行'],
+    ['警告标志', '黄色三角形', '当心坠落、当心触电'],
+    ['指令标志', '蓝色圆形', '必须戴安全帽、必须系安全带'],
+    ['提示标志', '绿色方形', '安全出口、应急避难场所'],
+  ]
+  const rows = rules.map(([kind, shape, sample]) => `<tr><td><b>${kind}</b></td><td>${shape}</td><td>${sample}</td></tr>`).join('')
+  const steps = Array.from({ length: 12 }, (_, i) => `<li>第${i + 1}条：进入作业区域前，确认该区域设置的安全标志，并按标志要求做好个人防护。</li>`).join('')
+  return (
+    '<h3>安全标志的分类</h3><p>施工现场的安全标志分为<strong>禁止</strong>、<strong>警告</strong>、<strong>指令</strong>和<strong>提示</strong>四类，颜色和形状各不相同。</p>' +
+    `<table border="1"><thead><tr><th>类别</th><th>形状与颜色</th><th>示例</th></tr></thead><tbody>${rows}</tbody></table>` +
+    '<p><img src="/packstudy/static/icon_index_item1.png" alt="安全标志示意" width="640" height="360"></p>' +
+    `<h3>识读要求</h3><ol>${steps}</ol>` +
+    rich(...Array.from({ length: 8 }, () => '安全标志不得随意挪动、遮挡或拆除；标志损坏、褪色时应及时更换，保持清晰醒目。')) +
+    '<p><em>学习到本页末尾即完成本节。</em></p>'
+  )
+}
+
 function lessons(): Timetable[] {
   const lesson = (id: number, name: string, kind: number, content: string, isWay: 0 | 1 = 0): Lesson => ({
     course_node_id: id,
@@ -231,7 +265,7 @@ function lessons(): Timetable[] {
                 '从业人员应当遵守本单位的安全生产规章制度和操作规程，正确佩戴和使用劳动防护用品。',
               ),
             ),
-            lesson(110102, '建筑施工安全检查标准解读', VIDEO, 'https://media.w3.org/2010/05/sintel/trailer.mp4'),
+            lesson(110102, '建筑施工安全检查标准解读', VIDEO, LESSON_CLIP),
           ],
         },
         {
@@ -250,7 +284,7 @@ function lessons(): Timetable[] {
               ),
             ),
             lesson(110202, '脚手架搭设安全要点', WEB_PAGE, '/site/lessons/scaffold.html'),
-            lesson(110203, '施工现场临时用电', VIDEO, 'https://media.w3.org/2010/05/bunny/trailer.mp4'),
+            lesson(110203, '施工现场临时用电', VIDEO, LESSON_CLIP),
           ],
         },
         {
@@ -272,6 +306,9 @@ function lessons(): Timetable[] {
               ),
             ),
             lesson(110302, '安全生产月专题', 1, '/site/lessons/safety-month.html', 1),
+            // A web page the app does not frame (kind 1 without is_way): an empty page, but a start report.
+            lesson(110303, '安全生产月专题（存档）', 1, '/site/lessons/safety-month.html'),
+            lesson(110304, '施工现场安全标志识读', RICH_TEXT, longLesson()),
           ],
         },
       ],
@@ -290,7 +327,7 @@ function lessons(): Timetable[] {
           way_url: '',
           nodes: [
             lesson(120101, '高处作业的定义与分级', RICH_TEXT, rich('凡在坠落高度基准面2米以上（含2米）有可能坠落的高处进行的作业，均称为高处作业。', '高处作业分为一级、二级、三级和特级，高度越高，防护要求越严。')),
-            lesson(120102, '安全带的正确使用', VIDEO, 'https://media.w3.org/2010/05/video/movie_300.mp4'),
+            lesson(120102, '安全带的正确使用', VIDEO, LESSON_CLIP),
           ],
         },
       ],
@@ -318,7 +355,7 @@ function lessons(): Timetable[] {
           way_url: '',
           nodes: [
             lesson(210101, '施工用电的三项基本原则', RICH_TEXT, rich('施工现场临时用电应采用TN-S接零保护系统、三级配电系统和二级漏电保护系统。', '每台用电设备必须有各自专用的开关箱，严禁用同一个开关箱直接控制两台及以上用电设备。')),
-            lesson(210102, '配电箱与开关箱的检查', VIDEO, 'https://media.w3.org/2010/05/sintel/trailer.mp4'),
+            lesson(210102, '配电箱与开关箱的检查', VIDEO, LESSON_CLIP),
           ],
         },
       ],
@@ -514,7 +551,7 @@ export function createTrainingSeed(): TrainingState {
   const progress = new Map<string, LessonProgress>([
     // 王建国 is halfway through the safety basics and done with the work-at-height course.
     ['20001:110101', { state: 1, point: 0, startedAt: null }],
-    ['20001:110102', { state: 2, point: 30, startedAt: null }],
+    ['20001:110102', { state: 2, point: 5, startedAt: null }],
     ['20001:120101', { state: 1, point: 0, startedAt: null }],
     ['20001:120102', { state: 1, point: 0, startedAt: null }],
   ])
@@ -536,6 +573,7 @@ export function createTrainingSeed(): TrainingState {
     results,
     sittings: new Map(),
     reports: [],
+    pointReports: [],
     handIns: [],
     uploads: new Map(),
     clients: new Map(),

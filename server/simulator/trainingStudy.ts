@@ -128,7 +128,18 @@ function setPoint(core: TrainingCore, member: TrainingMember, body: Record<strin
   // Kept in whole seconds, as the service's column holds them.
   const current = Math.floor(point)
   saveProgress(core, member.memberId, found.lesson.course_node_id, { ...progress, state: progress.state === 0 ? 2 : progress.state, point: current })
+  core.state.pointReports.push({ memberId: member.memberId, timetableId: found.timetable.timetable_id, courseNodeId: found.lesson.course_node_id, point, receivedAt: core.now() })
   return success({ course_node_id: found.lesson.course_node_id, current_point: current })
+}
+
+/** What the study reports left behind, for tests and for a look by hand: `GET /training/__sim/study`. */
+export function studyRecords(core: TrainingCore, memberId?: string) {
+  const mine = <T extends { memberId: string }>(list: T[]) => (memberId ? list.filter((r) => r.memberId === memberId) : list)
+  const progress = [...core.state.progress.entries()].map(([key, p]) => {
+    const [member = '', node = ''] = key.split(':')
+    return { memberId: member, courseNodeId: Number(node), state: p.state, point: p.point }
+  })
+  return { reports: mine(core.state.reports), points: mine(core.state.pointReports), progress: mine(progress) }
 }
 
 /** The "paperes/*" study routes. */

@@ -13,6 +13,7 @@ const TOKEN = 'T-training'
 type Row = [name: string, url: string, record: Record<string, unknown>, silent: boolean, call: (record: never) => Promise<unknown>]
 
 const catalogue: Row[] = [
+  ['paperesIndex', '/paperes/index', { page_type: 'all', is_com: '1' }, false, StudyApi.paperesIndex],
   ['paperesCourse', '/paperes/course', { timetable_id: 7, page_type: 'all', is_com: 1 }, false, StudyApi.paperesCourse],
   ['paperesNode', '/paperes/node', { course_node_id: 3, timetable_id: 7 }, false, StudyApi.paperesNode],
   ['paperesStudy', '/paperes/study', { type: 'start', course_node_id: 0, timetable_id: 7, lat: 30.1, lng: 120.2, address: '工地' }, true,
