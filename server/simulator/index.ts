@@ -8,6 +8,7 @@ import { createPlatformSimulator, demoSignInLines } from './platform'
 import type { PlatformSimulator, PlatformSimulatorOptions } from './platform'
 import { TRAINING_PREFIX, createTrainingSimulator, routeToTraining, trainingLine } from './training'
 import { OCR_PATH, createOcrSimulator, ocrLine } from './ocr'
+import { answerProjectQr } from './qr'
 import type { OcrSimulator, OcrSimulatorOptions } from './ocr'
 import type { TrainingSimulator, TrainingSimulatorOptions } from './training'
 
@@ -62,7 +63,11 @@ export async function routeToSimulator(
     await ocr.handle(req, res)
     handled = true
   } else if (ocr && path.startsWith(`${OCR_PREFIX}/`)) handled = false
-  else if (path.startsWith(`${INSPECT_PREFIX}/`)) handled = (await ocr?.handleInspect(req, res, below(INSPECT_PREFIX))) || (await sim.handleInspect(req, res, below(INSPECT_PREFIX)))
+  else if (path.startsWith(`${INSPECT_PREFIX}/`))
+    handled =
+      (await answerProjectQr(req, res, below(INSPECT_PREFIX))) ||
+      (await ocr?.handleInspect(req, res, below(INSPECT_PREFIX))) ||
+      (await sim.handleInspect(req, res, below(INSPECT_PREFIX)))
   else return false
   // Below these prefixes nothing else answers: an unknown path gets the service's 404, not the app's page.
   if (!handled) sendJson(req, res, 404, { code: 1, msg: '接口不存在', data: null })
