@@ -1,0 +1,80 @@
+// The rich-text lesson: its start report on arrival, and "end" when it fits on the screen or the worker reaches its end.
+import { ref } from 'vue'
+import { paperesNode, type NodeContent } from '@/api/StudyApi'
+import { onReachBottom, type PageQuery, type PageScope } from '@/platform/page'
+import { routes } from '@/routes'
+import { lessonOf, sendStudy, type LessonIds } from './study'
+
+/** When the visible area is measured, and when the content is. */
+export const VISIBLE_AT_MS = 1000
+export const CONTENT_AT_MS = 1500
+
+/** The heights the fit check compares; a hidden page measures 0. */
+export interface LessonMeasures {
+  visibleHeight(): number
+  contentHeight(): number
+}
+
+/** Before the record arrives: empty texts. */
+export function emptyLesson(): NodeContent {
+  return { course_node_name: '', course_data_type: '', course_data_url: '', current_point: '', is_way: null }
+}
+
+/** Fetches the lesson named by the query; null when the query names none or the answer holds none. */
+export async function fetchLesson(scope: PageScope, ids: LessonIds): Promise<NodeContent | null> {
+  if (!ids.course_node_id || !ids.timetable_id) return null
+  try {
+    // The request function has shown its toast for a failure.
+    const answer = await scope.track(paperesNode(ids))
+    return lessonOf(answer.data.data)
+  } catch {
+    return null
+  }
+}
+
+/** The viewer's state and steps over the page's scope (for use in the page's set-up: it listens for reach-bottom). */
+export function useRichTextLesson(scope: PageScope, measures: LessonMeasures) {
+  const queryResult = ref<NodeContent>(emptyLesson())
+  let ids: LessonIds | null = null
+
+  function sendEnd(): void {
+    if (ids) void sendStudy('end', ids)
+  }
+
+  /** Runs once after `ms` of the page being shown: a hidden page neither measures nor reports. */
+  function whileShown(ms: number, step: () => void): void {
+    const timer = scope.interval(
+      () => {
+        timer.stop()
+        step()
+      },
+      ms,
+      { visibleOnly: true },
+    )
+  }
+
+  function fitCheck(): void {
+    let visible = 0
+    whileShown(VISIBLE_AT_MS, () => (visible = measures.visibleHeight()))
+    whileShown(CONTENT_AT_MS, () => {
+      const content = measures.contentHeight()
+      // Content that measures 0 is not shown at all, which is no proof of having read it.
+      if (visible > 0 && content > 0 && content <= visible) sendEnd()
+    })
+  }
+
+  async function load(query: PageQuery): Promise<void> {
+    const asked = routes.picDemoRichText.query(query)
+    const lesson = await fetchLesson(scope, asked)
+    if (!lesson) return
+    queryResult.value = lesson
+    ids = asked
+    void sendStudy('start', asked)
+    fitCheck()
+  }
+
+  // Every arrival at the end reports again; before the lesson has started there is nothing to end.
+  onReachBottom(() => sendEnd())
+
+  return { queryResult, load }
+}
