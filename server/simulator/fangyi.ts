@@ -1,6 +1,6 @@
 // The "/fangyi" half of the platform service: worker records, notices, site registration, enrolment, settings, cancellation.
 import type { Answer } from './http'
-import { denied, ok, refusal } from './http'
+import { denied, isRecord, ok, refusal } from './http'
 import { checkSmsCode, consumeSmsCode, revokeUser } from './auth'
 import type { Core, Ctx, Route } from './router'
 import { formatTime, idField, isIdentityNumber, me, numberField, recordBody, textField } from './router'
@@ -232,9 +232,36 @@ function cancelEnrolment(core: Core, ctx: Ctx): Answer {
   return ok(true)
 }
 
-function cancellationState(core: Core, account: Account) {
+const CANCELLATION_FLAGS = ['isApply', 'isExam', 'isStudy']
+
+/** A flag of the cancellation check counts as set for true, 1 and "1", as the app reads it. */
+const isSet = (value: unknown) => value === true || value === 1 || value === '1'
+
+/** What the records say, with the switched flags answered as they were switched. */
+function cancellationState(core: Core, account: Account): Record<string, boolean | number | string> {
   const member = memberOf(core, account)
-  return { isApply: member ? enrolmentOf(core, member.memberId) !== null : false, isExam: account.isExam, isStudy: account.isStudy }
+  const records = { isApply: member ? enrolmentOf(core, member.memberId) !== null : false, isExam: account.isExam, isStudy: account.isStudy }
+  return { ...records, ...core.state.cancellationSwitches.get(account.mobile) }
+}
+
+/**
+ * The simulator's switch (PUT /__sim/cancellation/{mobile}): each of isApply, isExam and isStudy in the body is
+ * answered as given (true, 1, "1", "0", ...) whatever the records say; null hands the flag back to the records.
+ */
+export function switchCancellation(core: Core, mobile: string, body: unknown): Answer {
+  const account = core.state.accounts.get(mobile)
+  if (!account) return { status: 404, body: { error: `no account with mobile ${mobile}` } }
+  const usage = { status: 400, body: { error: 'body must be a record of isApply, isExam, isStudy: a boolean, number or text, or null' } }
+  if (!isRecord(body)) return usage
+  const switches = { ...core.state.cancellationSwitches.get(mobile) }
+  for (const [flag, value] of Object.entries(body)) {
+    if (!CANCELLATION_FLAGS.includes(flag)) return usage
+    if (value === null) delete switches[flag]
+    else if (typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string') switches[flag] = value
+    else return usage
+  }
+  core.state.cancellationSwitches.set(mobile, switches)
+  return { status: 200, body: cancellationState(core, account) }
 }
 
 function deleteAccount(core: Core, ctx: Ctx): Answer {
@@ -251,15 +278,30 @@ function deleteAccount(core: Core, ctx: Ctx): Answer {
     }
   }
   if (sent !== code) throw refusal(400, '请求体须为验证码')
-  const state = cancellationState(core, account)
-  if (state.isApply || state.isExam || state.isStudy) return denied('账号存在报名、考试或学习记录，无法注销')
+  if (Object.values(cancellationState(core, account)).some(isSet)) return denied('账号存在报名、考试或学习记录，无法注销')
   const checked = checkSmsCode(core, account.mobile, code)
   if (checked !== 'valid') return denied(checked === 'wrong' ? '验证码错误' : '验证码已过期，请重新获取')
   consumeSmsCode(core, account.mobile)
-  if (account.memberId) core.state.members.delete(account.memberId)
+  if (account.memberId) {
+    core.state.members.delete(account.memberId)
+    for (const [id, enrolment] of core.state.enrolments) if (enrolment.memberId === account.memberId) core.state.enrolments.delete(id)
+  }
   for (const key of core.state.delegations) if (key.startsWith(`${account.userId}:`)) core.state.delegations.delete(key)
-  core.state.accounts.delete(account.mobile)
+  core.state.cancellationSwitches.delete(account.mobile)
   revokeUser(core, account.userId)
+  // The number signs in again as a newcomer (the SMS grant knows registered numbers only): a fresh account with a
+  // new user id, no real-name record, no password and no records.
+  core.state.accounts.set(account.mobile, {
+    userId: Number(core.newId()),
+    username: account.mobile,
+    mobile: account.mobile,
+    password: '',
+    firstLoginFlag: '0',
+    memberId: null,
+    device: null,
+    isExam: false,
+    isStudy: false,
+  })
   return ok('账号注销成功')
 }
 

@@ -256,7 +256,9 @@ describe('account cancellation', () => {
     expect((await call(`/fangyi//clmember/deleteUserById/${wrong}`, { method: 'PUT', bearer, body: wrong })).body).toMatchObject({ code: 1, msg: '验证码错误' })
     expect((await call(`/fangyi//clmember/deleteUserById/${code}`, { method: 'PUT', bearer, body: code })).body).toEqual({ code: 0, msg: '', data: '账号注销成功' })
     expect((await call('/fangyi/clmember/isAuth', { bearer })).status).toBe(401)
-    expect(server.sim.inspect.account(W1)).toBeNull()
+    // The worker is gone; his number signs in again as a newcomer.
+    expect(server.sim.inspect.member(W1)).toBeNull()
+    expect(server.sim.inspect.account(W1)?.userId).not.toBe(10001)
   })
 
   it('refuses to delete an account that has an enrolment', async () => {

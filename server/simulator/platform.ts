@@ -2,7 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { authRoutes, bearerAccount, checkClient, issueTokens } from './auth'
 import type { TokenRecord } from './auth'
-import { fangyiRoutes } from './fangyi'
+import { fangyiRoutes, switchCancellation } from './fangyi'
 import type { Answer } from './http'
 import { Refusal, answerPreflight, header, isRecord, readBody, refusal, sendJson, splitPath, splitTarget } from './http'
 import type { Core, Ctx, Method, Route } from './router'
@@ -249,6 +249,7 @@ export function createPlatformSimulator(options: PlatformSimulatorOptions = {}):
       run: ({ mobile = '' }) =>
         state.accounts.has(mobile) ? { status: 200, body: inspect.issueToken(mobile) } : { status: 404, body: { error: `no account with mobile ${mobile}` } },
     },
+    { method: 'PUT', path: 'cancellation/:mobile', run: ({ mobile = '' }, body) => switchCancellation(core, mobile, body) },
     {
       method: 'POST',
       path: 'enrolment/:mobile/confirm',

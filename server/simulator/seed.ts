@@ -179,6 +179,8 @@ export interface SimState {
   sms: Map<string, SmsCode>
   accessTokens: Map<string, TokenEntry>
   refreshTokens: Map<string, TokenEntry>
+  /** By mobile: what the cancellation check answers for a flag in place of the records (the simulator's switch). */
+  cancellationSwitches: Map<string, Record<string, boolean | number | string>>
   nextId: number
 }
 
@@ -376,9 +378,9 @@ export function createSeedState(): SimState {
     ['scan_fun', '1'],
     [
       'logout_remind_msg',
-      '<p>注销账号前，请您确认：</p><ol><li>账号注销后，个人信息、实名认证记录和登记记录将被删除且无法恢复；</li><li>存在报名、考试或学习记录的账号无法在 App 内注销；</li><li>注销需要验证账号绑定的手机号。</li></ol>',
+      '<p>注销账号前，请您确认：</p><ol><li>账号注销后，个人信息、实名认证记录和登记记录将被删除且<strong>无法恢复</strong>；</li><li>存在报名、考试或学习记录的账号无法在 App 内注销；</li><li>注销需要验证账号绑定的手机号。</li></ol>',
     ],
-    ['logout_email_msg', '<p>您的账号存在报名、考试或学习记录，无法在 App 内注销。</p><p>请发送邮件至 <b>service@example.com</b>，注明姓名、手机号和注销原因，我们将在 5 个工作日内处理。</p>'],
+    ['logout_email_msg', '<p>您的账号存在报名、考试或学习记录，无法在 App 内注销。</p><p>请发送邮件至 <a href="mailto:service@example.com"><b>service@example.com</b></a>，注明姓名、手机号和注销原因，我们将在 5 个工作日内处理。</p>'],
   ])
 
   const dicts = new Map<string, DictEntry[]>([
@@ -412,6 +414,7 @@ export function createSeedState(): SimState {
     sms: new Map(),
     accessTokens: new Map(),
     refreshTokens: new Map(),
+    cancellationSwitches: new Map(),
     nextId: 90001,
   }
 }

@@ -15,7 +15,8 @@ export const cancellationUser = (): Promise<Envelope> => filtered(ccHttp().get(`
 
 /** PUT /fangyi//clmember/deleteUserById/{code}, the code also as the body: `data` is the message to show. */
 export const sureCancellationUser = (code: string): Promise<Envelope> =>
-  filtered(ccHttp().put(`${BASE}/clmember/deleteUserById/${segment(code)}`, code))
+  // The SMS code is the last path segment and the whole body: the request log shows neither.
+  filtered(ccHttp().put(`${BASE}/clmember/deleteUserById/${segment(code)}`, code, { credentialInPath: true }))
 
 export const CancellationApi = { cancellationUserText, cancellationUser, sureCancellationUser }
 export default CancellationApi

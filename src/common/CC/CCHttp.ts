@@ -5,7 +5,7 @@ import { HTTP_DEFAULTS } from '@/platform/http'
 import type { HttpFailure, HttpMethod, UploadProgress } from '@/platform/types'
 import { Cache, Keys } from '@/common/cache'
 import { createLogger } from '@/common/log'
-import { toLogText } from '@/platform/redact'
+import { MASK, toLogText } from '@/platform/redact'
 import { UIUtil } from '@/common/UIUtil'
 import { isRecord, nonEmptyText, withoutHeader } from '@/platform/guards'
 
@@ -49,6 +49,8 @@ export interface RequestOptions {
   intercept?: { request?: RequestInterceptor; response?: ResponseInterceptor }
   filePath?: string
   onProgressUpdate?: (event: UploadProgress) => void
+  /** A credential travels as the path's last segment and as the bare body, where the log's field rules cannot see it. */
+  credentialInPath?: boolean
 }
 
 /** The option record after building: everything resolved, plus the id tying the log lines together. */
@@ -392,7 +394,8 @@ export class CCHttpClient {
     const level = status === 200 ? 'info' : 'error'
     const id = `【▼ ${built.requestID}】`
     log.masked(level, `${id} 状态：${status ?? ''}`)
-    log.masked(level, `${id} 请求：${toLogText(built)}`)
+    const shown = built.credentialInPath ? { ...built, url: built.url.replace(/[^/?#]*(?=[?#]|$)/, MASK), data: MASK } : built
+    log.masked(level, `${id} 请求：${toLogText(shown)}`)
     log.masked(level, `${id} 响应：${toLogText(answer)}`)
   }
 }
