@@ -29,6 +29,7 @@ it.each([
   ['a style element', '<style>body{display:none}</style>'],
   ['the mglyph mutation', '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>'],
   ['a protocol-relative image', '<img src="//evil.example/x.png">'],
+  ['a data: picture', '<img src="data:image/svg+xml,<svg onload=alert(1)>">'],
 ])('%s is inert', async (_name, payload) => {
   const root = await shown(`<p>before</p>${payload}`)
   const html = root.innerHTML
@@ -37,8 +38,16 @@ it.each([
   for (const element of root.querySelectorAll('*')) {
     for (const attribute of element.attributes) expect(attribute.name.startsWith('on')).toBe(false)
     expect(element.getAttribute('href') ?? '').not.toMatch(/^\s*javascript:/i)
-    expect(element.getAttribute('src') ?? '').not.toMatch(/^\/\//)
+    expect(element.getAttribute('src') ?? '').not.toMatch(/^(\/\/|data:)/)
   }
+})
+
+it('shows template syntax as text: the markup is never compiled', async () => {
+  const injection = "{{constructor.constructor('globalThis.__pwned=1')()}}"
+  const root = await shown(`<p>${injection}</p><p v-html="'<img src=x onerror=alert(1)>'">x</p>`)
+  expect(root.querySelector('p')?.textContent).toBe(injection)
+  expect(root.querySelector('[v-html]')).toBeNull()
+  expect((globalThis as { __pwned?: number }).__pwned).toBeUndefined()
 })
 
 it('keeps formatting, images and tables of a lesson, and opens links outside the app', async () => {

@@ -32,6 +32,17 @@ function purifier(library: typeof import('dompurify'), profile: MarkupProfile): 
       node.setAttribute('rel', 'noopener noreferrer')
     }
   })
+  // The sanitiser lets data: pictures through whatever the allow-list says; a lesson's pictures and links are
+  // the web's or the app's own, nothing else.
+  const { uri } = PROFILES[profile]
+  if (profile === 'lesson') {
+    instance.addHook('afterSanitizeAttributes', (node) => {
+      for (const name of ['src', 'href']) {
+        const value = node.getAttribute(name)
+        if (value !== null && !uri.test(value.trim())) node.removeAttribute(name)
+      }
+    })
+  }
   instances.set(profile, instance)
   return instance
 }
