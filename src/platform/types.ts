@@ -349,6 +349,11 @@ export interface OcrService {
   gotoAppPermissionSetting(): Promise<void>
 }
 
+export interface ClipboardService {
+  /** Puts the text on the system clipboard; rejects with an `{ errMsg }` whenever it is not there afterwards. */
+  writeText(text: string): Promise<void>
+}
+
 export interface ChatParameters {
   corpid: string
   url: string
@@ -412,6 +417,7 @@ export interface Platform {
   scanner: ScannerService
   ocr: OcrService
   share: ShareService
+  clipboard: ClipboardService
   download: DownloadService
   documents: DocumentService
   /** Full screen, the orientation lock and video sources for the lesson player, loaded with its first use. */

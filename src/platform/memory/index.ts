@@ -6,9 +6,11 @@ import { MemoryLocationPlugin } from './location'
 import { createLocalLocks } from '../locks'
 import { AnswerGate, type AsyncService } from './answers'
 import { createMemoryOcr, type OcrRequestRecord } from './ocr'
+import { MemoryClipboard } from './clipboard'
 import { MemoryMedia } from './media'
 
 export type { AsyncService } from './answers'
+export { MemoryClipboard } from './clipboard'
 export { OCR_CARD_PICTURE, OCR_PORTRAIT_PICTURE, ocrSuccess } from './ocr'
 export { MEMORY_ORIGIN, MemoryMedia } from './media'
 export type { OcrCardFields, OcrPictures, OcrRequestRecord } from './ocr'
@@ -81,6 +83,8 @@ export interface TestPlatformOptions {
   shareProviders?: string[] | 'fail'
   /** Whether a document viewer exists. */
   documentViewer?: boolean
+  /** 'refuse': every clipboard write fails. */
+  clipboard?: 'allow' | 'refuse'
   /** The fetch the HTTP client uses; the real one, so tests cross loopback HTTP. */
   fetch?: (input: string, init: RequestInit) => Promise<Response>
 }
@@ -170,6 +174,8 @@ export class MemoryPlatform implements Platform {
   readonly scanner: ScannerService
   readonly ocr: OcrService
   readonly share: ShareService
+  /** The clipboard; its `texts` are what the app copied. */
+  readonly clipboard: MemoryClipboard
   readonly download: DownloadService
   readonly documents: DocumentService
   /** Full screen, the orientation lock and the sources the lesson player asked for. */
@@ -322,6 +328,7 @@ export class MemoryPlatform implements Platform {
         }))
       },
     }
+    this.clipboard = new MemoryClipboard(options.clipboard)
     this.download = { start: (url, onProgress) => fetchDownload(fetchFn, this.files, url, onProgress) }
     this.documents = {
       open: async (path) => {

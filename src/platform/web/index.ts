@@ -79,6 +79,7 @@ export function createWebPlatform(): Platform {
       gotoAppPermissionSetting: () => import('./ocr').then((m) => m.createWebOcr({ http, ui, config: () => config }).gotoAppPermissionSetting(), () => undefined),
     },
     share: { getProviders: () => import('./share').then((m) => m.createWebShare().getProviders()) },
+    clipboard: { writeText: (text) => import('./clipboard').then((m) => m.createWebClipboard().writeText(text)) },
     download: { start: (url, onProgress) => deferredTask(import('../transfer').then((m) => m.fetchDownload(fetchFn, files, url, onProgress))) },
     documents: { open: (path, options) => import('./documents').then((m) => m.createWebDocuments(files).open(path, options)) },
     media: () => import('./media').then((m) => m.createWebMedia()),
