@@ -1,11 +1,12 @@
 // Accounts, SMS codes and OAuth tokens: the "/auth" and "/admin" half of the platform service.
-import { randomInt, randomUUID } from 'node:crypto'
+import { createCipheriv, createDecipheriv, randomInt, randomUUID } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
 import type { Answer } from './http'
 import { denied, header, ok, refusal } from './http'
 import type { Core, Ctx, Route } from './router'
 import { idField, me, recordBody, textField } from './router'
 import type { Account, TokenEntry } from './seed'
+import { DEFAULT_SETTINGS } from '../settings'
 
 /** How long an SMS code stays usable. */
 export const SMS_TTL_MS = 5 * 60 * 1000
@@ -112,6 +113,40 @@ export function consumeSmsCode(core: Core, mobile: string): void {
   core.state.sms.delete(mobile)
 }
 
+/** The key the app enciphers password fields with: the served demo setting, UTF-8 bytes used as key and IV. */
+function passwordKey(): Buffer {
+  return Buffer.from(String(DEFAULT_SETTINGS.passwordCipherKey), 'utf8')
+}
+
+/** A password field as the app sends it: AES-128-CFB without padding, the key as IV, Base64. */
+export function encipherPassword(plain: string): string {
+  const cipher = createCipheriv('aes-128-cfb', passwordKey(), passwordKey())
+  return Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]).toString('base64')
+}
+
+/** The plain password of a password field, or null when it is not Base64 or not a text once deciphered. */
+export function decipherPassword(field: string): string | null {
+  if (field === '' || field.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(field)) return null
+  const decipher = createDecipheriv('aes-128-cfb', passwordKey(), passwordKey())
+  const bytes = Buffer.concat([decipher.update(Buffer.from(field, 'base64')), decipher.final()])
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes)
+  } catch {
+    return null
+  }
+}
+
+/** The service's password rule: 8 to 32 letters, digits, ".", "_" and "-", with each of the four kinds. */
+const PASSWORD_RULE = /^(?=.*[A-Z])(?=.*[a-z])(?=.*\d)(?=.*[._-])[A-Za-z\d._-]{8,32}$/
+
+/** Why a new password (as sent, enciphered) is refused, or its plain text. */
+function newPassword(field: string): { plain: string } | { problem: string } {
+  const plain = decipherPassword(field)
+  if (plain === null) return { problem: '密码解密失败' }
+  if (!PASSWORD_RULE.test(plain)) return { problem: '密码不符合规则' }
+  return { plain }
+}
+
 function smsRefusal(result: 'wrong' | 'expired'): Error {
   return refusal(400, result === 'wrong' ? '验证码错误' : '验证码已过期，请重新获取')
 }
@@ -152,7 +187,10 @@ function smsGrant(core: Core, ctx: Ctx): Answer {
   if (password === null || reset) {
     if (!account) throw refusal(400, '手机号未注册')
     if (reset && password !== null) {
-      account.password = password
+      // The reset form carries the new password enciphered.
+      const checked = newPassword(password)
+      if ('problem' in checked) throw refusal(400, checked.problem)
+      account.password = checked.plain
       account.firstLoginFlag = '0'
     }
   } else {
@@ -281,10 +319,12 @@ export function authRoutes(core: Core): Route[] {
         const userId = idField(body, 'userId', { required: true })
         const username = textField(body, 'username', { required: true })
         const password = textField(body, 'password', { required: true, max: 512 })
-        // The caller reads any 200 as success, so refusals here are HTTP errors.
         if (userId !== String(account.userId)) throw refusal(403, '无权修改其他用户的密码')
         if (username !== account.username) throw refusal(400, '用户名与账号不一致')
-        account.password = password
+        // The password arrives enciphered; one that does not decipher to a valid password is a business refusal.
+        const checked = newPassword(password)
+        if ('problem' in checked) return denied(checked.problem)
+        account.password = checked.plain
         account.firstLoginFlag = '0'
         return ok(true)
       },

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEFAULT_CLIENT_CREDENTIAL as BASIC, startSimulator } from './index'
 import type { RunningSimulator } from './index'
+import { encipherPassword } from './auth'
 
 const W1 = '13800000001' // has a member record
 const W2 = '13800000002' // has none
@@ -134,7 +135,8 @@ describe('SMS sign-in', () => {
     expect((await passwordGrant(mobile, 'First.123')).status).toBe(200)
 
     clock += 61_000
-    const reset = await smsGrant(`SMS@${mobile}$Second.456$RESETPW`, await sendCode(mobile))
+    // The reset form carries the new password enciphered, as the app sends it.
+    const reset = await smsGrant(`SMS@${mobile}$${encipherPassword('Second.456')}$RESETPW`, await sendCode(mobile))
     expect(reset.status).toBe(200)
     expect((await passwordGrant(mobile, 'First.123')).status).toBe(400)
     expect((await passwordGrant(mobile, 'Second.456')).body).toMatchObject({ username: mobile, token_type: 'bearer' })
