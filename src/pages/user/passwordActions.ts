@@ -1,0 +1,149 @@
+// The two password screens' calls to the services: setting the password of the signed-in account, recovering it
+// with an SMS code (which signs the worker in), and the way on once either has succeeded.
+import { platform } from '@/platform'
+import { isRecord } from '@/platform/guards'
+import type { PageScope } from '@/platform/page'
+import { forgetPassword, isHavePassword, resetPassWord, SyncInfo } from '@/api/AuthApi'
+import { clmember_isAuth } from '@/api/PlatformApi'
+import { Cache, Keys } from '@/common/cache'
+import { createLogger } from '@/common/log'
+import { failureText } from '@/common/message'
+import { relaunch } from '@/common/plugin/navigate'
+import { settings } from '@/common/settings'
+import { UIUtil } from '@/common/UIUtil'
+import { isTokenRecord, memberRecord, UserUtil } from '@/common/user'
+import { routes } from '@/routes'
+import { accountOf, encryption, recoveryFailureText, type PasswordFormData } from './password'
+import { MOBILE_STORAGE_KEY, USER_DETAILS_KEY } from './useLogin'
+
+const log = createLogger('pages/user/password')
+
+/** Fallback text of a failed set or recovery. */
+const FAILED = '登录失败'
+/** Shown when the stored user details cannot name the account whose password is to be set. */
+export const NO_ACCOUNT_TEXT = '账号信息已失效，请重新登录'
+
+/** The loading overlay of one submission, hidden once: by the step that ends it, or when the screen closes. */
+function showLoading(scope: PageScope): () => void {
+  UIUtil.Loading(true)
+  return scope.add(() => UIUtil.Loading(false))
+}
+
+/** The form with its password enciphered; the form itself keeps the plain text, so a retry sends the same. */
+function enciphered(formData: PasswordFormData): PasswordFormData | null {
+  try {
+    return encryption(formData, settings().passwordCipherKey, ['password'])
+  } catch (error) {
+    log.error('cannot encipher the password', error)
+    UIUtil.SimpleToast(FAILED)
+    return null
+  }
+}
+
+/** After a password was set or recovered: the home screen with a member record, else real-name verification. */
+async function openNextPage(scope: PageScope, hideLoading: () => void): Promise<void> {
+  let data: unknown
+  try {
+    data = (await scope.track(clmember_isAuth())).data
+  } catch (error) {
+    log.error('clmember_isAuth', error)
+    hideLoading()
+    relaunch(routes.realname.url())
+    return
+  }
+  hideLoading()
+  const member = memberRecord(data)
+  if (member) {
+    UserUtil.setUserInfo(member)
+    relaunch(routes.home.url())
+  } else {
+    relaunch(routes.realname.url())
+  }
+}
+
+/** True for the body of a `resetPassWord` answer that reports success: an envelope of code 0. */
+function isSuccess(body: unknown): boolean {
+  return isRecord(body) && (body.code === 0 || body.code === '0')
+}
+
+/** Sets the checked new password of the account the stored user details name. */
+export async function setPassword(formData: PasswordFormData, scope: PageScope): Promise<void> {
+  const account = accountOf(Cache.get(USER_DETAILS_KEY))
+  if (!account) {
+    // Without the account's id and name nothing can be sent; a new sign-in stores them.
+    log.error('no stored user details to name the account')
+    UIUtil.SimpleToast(NO_ACCOUNT_TEXT)
+    relaunch(routes.login.url())
+    return
+  }
+  const record = enciphered(formData)
+  if (!record) return
+  const hideLoading = showLoading(scope)
+  let body: unknown
+  try {
+    body = (await scope.track(resetPassWord(account.userId, account.username, record.password))).data
+  } catch (failure) {
+    hideLoading()
+    UIUtil.SimpleToast(failureText(failure, FAILED))
+    return
+  }
+  // A 200 whose body reports a failure changed nothing.
+  if (!isSuccess(body)) {
+    hideLoading()
+    UIUtil.SimpleToast(failureText(body, FAILED))
+    return
+  }
+  await openNextPage(scope, hideLoading)
+}
+
+/** Reports the device for push messages; its outcome changes nothing. */
+function syncDevice(): void {
+  void Promise.resolve()
+    .then(() => {
+      const { brand, model, system, deviceId } = platform().device.getSystemInfo()
+      return SyncInfo({ cid: Cache.get(Keys.CID), brand, model, system, deviceId })
+    })
+    .catch((error: unknown) => log.error('SyncInfo', error))
+}
+
+/** Resets the password with an SMS code; the answer's token record signs the worker in, as on the login screen. */
+export async function recoverPassword(formData: PasswordFormData, scope: PageScope): Promise<void> {
+  const record = enciphered(formData)
+  if (!record) return
+  const { mobile, code } = formData
+  const hideLoading = showLoading(scope)
+  const fail = (text: string): void => {
+    hideLoading()
+    UIUtil.SimpleToast(text)
+  }
+  let token: unknown
+  try {
+    token = (await scope.track(forgetPassword(mobile, code, record.password))).data
+  } catch (failure) {
+    fail(recoveryFailureText(failure, FAILED))
+    return
+  }
+  // A 200 without an access token signed nobody in: nothing is stored.
+  if (!isTokenRecord(token)) {
+    fail(recoveryFailureText(token, FAILED))
+    return
+  }
+  try {
+    UserUtil.setLoginInfo(token)
+    platform().storage.setItem(MOBILE_STORAGE_KEY, mobile)
+    // The details of an earlier account must not stand for this one, even if this one's cannot be fetched.
+    Cache.remove(USER_DETAILS_KEY)
+  } catch (error) {
+    log.error('cannot store the login', error)
+    fail(FAILED)
+    return
+  }
+  syncDevice()
+  try {
+    Cache.set(USER_DETAILS_KEY, (await scope.track(isHavePassword(mobile))).data)
+  } catch (error) {
+    // The worker is signed in with his new password; screens that need the details send him to sign in again.
+    log.error('isHavePassword', error)
+  }
+  await openNextPage(scope, hideLoading)
+}
