@@ -59,7 +59,8 @@ export function createWebMedia(): MediaService {
 
     async attachSource(video, url) {
       if (!isHlsAddress(url) || video.canPlayType('application/vnd.apple.mpegurl') !== '') return plainSource(video, url)
-      const { default: Hls } = await import('hls.js')
+      // The light build: plain playback, without subtitles, alternative audio or DRM, which lessons do not use.
+      const { default: Hls } = await import('hls.js/light')
       // Without Media Source Extensions hls.js cannot help either; the element reports the failure itself.
       if (!Hls.isSupported()) return plainSource(video, url)
       const hls = new Hls()
