@@ -5,18 +5,43 @@ import { ROUTES } from './routes'
 
 export { APP_NAME, DEFAULT_TITLE } from './routes'
 
-// Each screen is its own lazily loaded module; the build groups them by area.
-const screens = import.meta.glob<PageModule>(['./pages/**/*.vue', './packageA/pages/**/*.vue', './packstudy/pages/**/*.vue'])
+type Loaders = Record<string, () => Promise<PageModule>>
 
-/** Builds the table over a set of screen loaders keyed "./<path>.vue". */
-export function buildPageTable(loaders: Record<string, () => Promise<PageModule>>): PageRoute[] {
+// The two screens the app starts with load directly, each as its own module.
+const firstScreens: Loaders = import.meta.glob<PageModule>(['./pages/index/index.vue', './pages/user/login.vue'])
+
+// Every other screen goes through the module that lists its area's screens, loaded with the first of them; the two
+// sub-areas load as a whole that way.
+const AREAS: Record<string, () => Promise<{ screens: Loaders }>> = {
+  pages: () => import('./pages/screens'),
+  packageA: () => import('./packageA/screens'),
+  packstudy: () => import('./packstudy/screens'),
+}
+
+/** The loader of a page's screen, by its path: one of the first two, or one that goes through its area. */
+function screenLoader(tablePath: string, first: Loaders): (() => Promise<PageModule>) | undefined {
+  const own = first[`./${tablePath}.vue`]
+  if (own) return own
+  const [area = '', ...rest] = tablePath.split('/')
+  const loadArea = AREAS[area]
+  if (!loadArea) return undefined
+  const key = `./${rest.join('/')}.vue`
+  return async () => {
+    const load = (await loadArea()).screens[key]
+    if (!load) throw new Error('page is not available yet')
+    return load()
+  }
+}
+
+/** Builds the table over the first screens' loaders keyed "./<path>.vue"; the others come through their areas. */
+export function buildPageTable(first: Loaders = firstScreens): PageRoute[] {
   return ROUTES.map(({ path, title, native, flags }) => {
     const tablePath = path.slice(1)
     const route: PageRoute = { path: tablePath, title, native, flags: { ...flags } }
-    const load = loaders[`./${tablePath}.vue`]
+    const load = screenLoader(tablePath, first)
     if (load) route.load = load
     return route
   })
 }
 
-export const PAGE_TABLE: readonly PageRoute[] = buildPageTable(screens)
+export const PAGE_TABLE: readonly PageRoute[] = buildPageTable()
