@@ -1,8 +1,11 @@
+import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
+import { VERSION_META_NAME } from './src/platform/shell.ts'
 
 /**
  * The first screen as one chunk: the modules the entry imports statically (Vue, the platform layer, the page stack,
@@ -45,11 +48,60 @@ function firstScreenShell(): { plugin: Plugin; test: (id: string) => boolean } {
 
 const shell = firstScreenShell()
 
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+
+/**
+ * The build's version, from package.json, written into index.html: the running app reads it there, the service
+ * worker reads it in the index.html it keeps, and a package states its own in its index.html.
+ */
+function versionMeta(): Plugin {
+  return {
+    name: 'quarrix-version-meta',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { name: VERSION_META_NAME, content: version }, injectTo: 'head' }],
+  }
+}
+
+/**
+ * The offline shell: a service worker (src/platform/web/sw.ts) that keeps the build's files and an installed update
+ * package, and the web app manifest that makes the app installable. Built with production builds only.
+ */
+const offlineShell = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'src/platform/web',
+  filename: 'sw.ts',
+  // The platform registers the worker itself, once the first screen is up.
+  injectRegister: false,
+  manifest: {
+    name: 'Quarrix',
+    short_name: 'Quarrix',
+    description: '建筑工人的实名登记、学习与考试',
+    lang: 'zh-CN',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#1f6fd6',
+    background_color: '#ffffff',
+    icons: [
+      { src: 'static/icons/app/app-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'static/icons/app/app-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'static/icons/app/app-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  injectManifest: {
+    // Everything the build ships; the settings and the back-ends are not files of the build.
+    globPatterns: ['**/*.{html,js,css,png,svg,jpg,jpeg,gif,webp,ico,woff2,webmanifest}'],
+    rollupFormat: 'iife',
+  },
+})
+
 export default defineConfig({
   base: './',
   plugins: [
     vue(),
     shell.plugin,
+    versionMeta(),
+    offlineShell,
     // Vant components and their styles are imported where templates use them, so only those ship.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
   ],

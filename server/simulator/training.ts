@@ -1,4 +1,4 @@
-// The training service as the app meets it, in memory: study, exams, certificates, versions; plus the geocoder, the guide PDF and the site pages.
+// The training service as the app meets it, in memory: study, exams, certificates, versions; plus the geocoder, the guide PDF, the site pages and the update packages.
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Answer } from './http'
 import { BODY_LIMIT, Refusal, answerPreflight, isRecord, readBody, sendJson, splitPath, splitTarget } from './http'
@@ -10,6 +10,7 @@ import type { HandIn, PointReport, StudyReport, TrainingState } from './training
 import { createTrainingSeed } from './trainingSeed'
 import { studyRecords, studyRoutes } from './trainingStudy'
 import { MEDIA_PREFIX, serveMedia } from './trainingMedia'
+import { APP_VERSION, DOWNLOAD_PREFIX, createUpdateSimulator } from './trainingUpdate'
 import type { TrainingCore, TrainingRoute, WorkerDirectory } from './trainingWire'
 import { expired, malformed } from './trainingWire'
 
@@ -27,9 +28,11 @@ export interface TrainingSimulatorOptions {
   /** Clock in milliseconds, replaceable by tests. */
   now?: () => number
   log?: (line: string) => void
-  /** The version the version check offers, and the oldest that is not forced to update. */
+  /** The version the version check offers (this checkout's unless told), and the oldest that is not forced to update. */
   latestVersion?: string
   minimumVersion?: string
+  /** The build the offered resource package is made from (dist/ unless told). */
+  buildDir?: string
 }
 
 export interface TrainingInspect {
@@ -49,6 +52,8 @@ export interface TrainingSimulator {
   handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean>
   /** Back to the demo data: progress, results, uploads and tokens as at start. */
   reset(): void
+  /** Answers a path below "/download/" with an offered update package; false when it names none. */
+  download(req: IncomingMessage, res: ServerResponse, path: string): boolean
   inspect: TrainingInspect
 }
 
@@ -90,10 +95,14 @@ export function createTrainingSimulator(options: TrainingSimulatorOptions): Trai
     log: options.log ?? ((line) => console.log(line)),
     workers: options.workers,
     tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
-    latestVersion: options.latestVersion ?? '0.1.0',
-    minimumVersion: options.minimumVersion ?? '0.0.0',
   }
-  const routes = new Map<string, TrainingRoute>([...studyRoutes(core), ...examRoutes(core), ...memberRoutes(core)].map((r) => [r.path, r]))
+  const updates = createUpdateSimulator({
+    latestVersion: options.latestVersion ?? APP_VERSION,
+    minimumVersion: options.minimumVersion ?? '0.0.0',
+    ...(options.buildDir ? { buildDir: options.buildDir } : {}),
+    log: core.log,
+  })
+  const routes = new Map<string, TrainingRoute>([...studyRoutes(core), ...examRoutes(core), ...memberRoutes(core), ...updates.routes].map((r) => [r.path, r]))
 
   async function dispatch(req: IncomingMessage, res: ServerResponse, path: string): Promise<Answer | null> {
     let segments: string[]
@@ -108,6 +117,11 @@ export function createTrainingSimulator(options: TrainingSimulatorOptions): Trai
       if (req.method !== 'GET') throw malformed(405, `不支持 ${req.method ?? ''} 请求`)
       const member = splitTarget(path).query.get('member') ?? undefined
       return { status: 200, body: studyRecords(core, member) }
+    }
+    // The version check's answers and the offered packages, for tests and a person trying each branch.
+    if (key === '__sim/version') {
+      if (req.method !== 'GET' && req.method !== 'POST') throw malformed(405, `不支持 ${req.method ?? ''} 请求`)
+      return updates.control(req, req.method === 'POST' ? await jsonBody(req) : null)
     }
     if (key === 'uploades/image') {
       if (req.method !== 'POST') throw malformed(405, `不支持 ${req.method ?? ''} 请求`)
@@ -147,7 +161,9 @@ export function createTrainingSimulator(options: TrainingSimulatorOptions): Trai
     },
     reset() {
       state = createTrainingSeed()
+      updates.reset()
     },
+    download: (req, res, path) => updates.download(req, res, path),
     inspect: {
       issueToken(mobile) {
         const member = core.workers.member(mobile)
@@ -192,7 +208,7 @@ function geocode(req: IncomingMessage, res: ServerResponse, path: string, query:
   sendJson(req, res, 200, reverseGeocode(point.lat, point.lng))
 }
 
-/** Routes one request to the training half and its neighbours ("/training/", "/geo/", "/file/", "/site/", "/media/"); false when it is none of them. */
+/** Routes one request to the training half and its neighbours ("/training/", "/geo/", "/file/", "/site/", "/media/", "/download/"); false when it is none of them. */
 export async function routeToTraining(training: TrainingSimulator, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
   const target = req.url ?? '/'
   const { path, query } = splitTarget(target)
@@ -203,6 +219,13 @@ export async function routeToTraining(training: TrainingSimulator, req: Incoming
   }
   if (path.startsWith(MEDIA_PREFIX)) {
     if (!(await serveMedia(req, res))) {
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' })
+      res.end('Not found')
+    }
+    return true
+  }
+  if (path.startsWith(DOWNLOAD_PREFIX)) {
+    if (!training.download(req, res, path)) {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' })
       res.end('Not found')
     }

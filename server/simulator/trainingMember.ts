@@ -1,4 +1,4 @@
-// Members: the token exchange, member and certificate queries, work types, and the version and agreement texts.
+// Members: the token exchange, member and certificate queries, work types, and the agreement text.
 import { randomBytes } from 'node:crypto'
 import type { Answer } from './http'
 import { formatTime } from './router'
@@ -90,29 +90,6 @@ function ownCertificates(core: TrainingCore, member: TrainingMember): Certificat
   return structuredClone(core.state.certificates.filter((c) => c.member_idcard === member.memberIdcard.toUpperCase()))
 }
 
-/** "1.2.3" as numbers, or null when it is not a dotted version. */
-function versionParts(text: string): number[] | null {
-  return /^\d+(\.\d+){0,3}$/.test(text) ? text.split('.').map(Number) : null
-}
-
-function older(a: number[], b: number[]): boolean {
-  for (let i = 0; i < Math.max(a.length, b.length); i++) {
-    const x = a[i] ?? 0
-    const y = b[i] ?? 0
-    if (x !== y) return x < y
-  }
-  return false
-}
-
-function versionCheck(core: TrainingCore, body: Record<string, unknown>): { isUpdate: 0 | 1; isForce: 0 | 1 } | Answer {
-  const version = textOf(body, 'version', { required: true, max: 32 }).replace(/^v/i, '')
-  const running = versionParts(version)
-  if (!running) return fail('版本号格式不正确')
-  const isUpdate = older(running, versionParts(core.latestVersion) ?? []) ? 1 : 0
-  const isForce = isUpdate && older(running, versionParts(core.minimumVersion) ?? []) ? 1 : 0
-  return { isUpdate, isForce }
-}
-
 /** The member, certificate, work-type, version and agreement routes; all but the open ones need a live token. */
 export function memberRoutes(core: TrainingCore): TrainingRoute[] {
   const memberView = (m: TrainingMember) => ({ member_id: Number(m.memberId), member_name: m.memberName, member_idcard: m.memberIdcard, member_mobile: m.memberMobile })
@@ -165,35 +142,6 @@ export function memberRoutes(core: TrainingCore): TrainingRoute[] {
     { path: 'cert_new', run: (ctx) => success(ownCertificates(core, holder(ctx))) },
     { path: 'scan', run: (ctx) => scan(core, ctx.body) },
     { path: 'paperes/work', run: () => success(structuredClone(core.state.workTypes)) },
-    {
-      path: 'version/get_version',
-      open: true,
-      run: (ctx) => {
-        const checked = versionCheck(core, ctx.body)
-        if ('status' in checked) return checked
-        return success({ is_update: checked.isUpdate, is_force: checked.isForce, version: core.latestVersion })
-      },
-    },
-    {
-      path: 'version/get_version_info',
-      open: true,
-      run: (ctx) => {
-        const checked = versionCheck(core, ctx.body)
-        if ('status' in checked) return checked
-        return success({
-          info: {
-            is_update: checked.isUpdate,
-            name: 'Quarrix',
-            number: core.latestVersion,
-            info: '优化在线学习与考试体验，修复已知问题。',
-            packgeSize: 18_874_368,
-            type: 'release',
-            androidLink: '/download/Quarrix.apk',
-            iosLink: '#',
-          },
-        })
-      },
-    },
     { path: 'version/get_agreement', open: true, run: () => success(core.state.agreement) },
   ]
 }

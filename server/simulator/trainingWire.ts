@@ -22,9 +22,6 @@ export interface TrainingCore {
   log(line: string): void
   readonly workers: WorkerDirectory
   readonly tokenTtlSeconds: number
-  /** The newest app version and the oldest one that may keep running without a forced update. */
-  readonly latestVersion: string
-  readonly minimumVersion: string
 }
 
 export interface TrainingCtx {

@@ -50,10 +50,10 @@ function start(options: Parameters<typeof createTestPlatform>[0] = {}) {
   p = installPlatform(
     createTestPlatform({
       ...options,
-      // Record what leaves the client, then send it for real.
+      // Record what leaves the platform-service client (the launch's version check goes elsewhere), then send it for real.
       fetch: (input, init) => {
         const header = (init.headers ?? {}) as Record<string, string>
-        sent.push({ url: input, authorization: header.Authorization ?? header.authorization, at: sent.length })
+        if (input.startsWith(server.platformUrl)) sent.push({ url: input, authorization: header.Authorization ?? header.authorization, at: sent.length })
         return globalThis.fetch(input, init)
       },
     }),

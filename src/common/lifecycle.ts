@@ -11,6 +11,7 @@ import { PushUtil } from '@/common/PushUtil'
 import { routes } from '@/routes'
 import { isTokenRecord, UserUtil } from '@/common/user'
 import { headerValue, isRecord } from '@/platform/guards'
+import { initUpdate } from '@/common/mixins'
 
 const log = createLogger('App')
 
@@ -168,6 +169,11 @@ async function storeClientId(): Promise<void> {
   }
 }
 
+/** Runs the update hand-off; a failure is logged and the launch goes on. */
+export function checkUpdate(): void {
+  void initUpdate().catch((error: unknown) => log.error('update hand-off', error))
+}
+
 /** The launch sequence; returns what undoes its subscriptions and timer. */
 export function onLaunch(): () => void {
   UserUtil.androidCheck()
@@ -188,6 +194,7 @@ export function onLaunch(): () => void {
   client.intercept.request = () => undefined
   const timer = setTimeout(() => void storeClientId(), CLIENT_ID_DELAY_MS)
   log.log('App Launch')
+  checkUpdate()
   checkArguments()
   stops.push(platform().runtime.onNewIntent(() => checkArguments()))
   return () => {

@@ -88,6 +88,15 @@ export interface FileService {
   save(data: Blob, name?: string): string
   read(path: string): Blob | undefined
   remove(path: string): void
+  /**
+   * Keeps a file across launches: moves it out of this run's files and resolves with its saved path, which keeps
+   * the file's name; rejects with an `{ errMsg }` when it cannot.
+   */
+  saveFile(path: string): Promise<string>
+  /** A saved file's data, or undefined when there is none at that path. */
+  readSavedFile(path: string): Promise<Blob | undefined>
+  /** Deletes a saved file (a path that names none is already gone); rejects with an `{ errMsg }` when it cannot. */
+  removeSavedFile(path: string): Promise<void>
 }
 
 export interface SystemInfo {
@@ -218,6 +227,14 @@ export interface AppRuntime {
   openURL(url: string): void
   /** Marks a moment of the app's start (a screen ready for use) on the environment's timeline. */
   mark(name: string): void
+  /** The running app's version text, e.g. "1.2.0". */
+  version(): string
+  /** Starts the app again from its entry page. */
+  restart(): void
+  /** Ends the app; where it cannot end itself (a browser tab), nothing of it stays behind a closing notice. */
+  quit(): void
+  /** Keeps the screen upright; where that is refused, nothing happens. */
+  lockOrientation(orientation: 'portrait-primary'): void
 }
 
 /** The address of a position fix. */
@@ -393,6 +410,18 @@ export interface DocumentService {
   open(path: string, options: { showMenu: boolean }): Promise<void>
 }
 
+/**
+ * Update packages, by their saved path: a resource package (".wgt": the app's files with a manifest of their sizes
+ * and SHA-256) is installed in place and used from the next start; anything else is an installer handed to the
+ * system.
+ */
+export interface PackageService {
+  /** Resolves when the saved package is whole (every listed file there, sizes and hashes equal) and installable here. */
+  verify(path: string): Promise<void>
+  /** Installs the saved package; rejects with an `{ errMsg }` when it is not whole or cannot be installed. */
+  install(path: string, options: { force: boolean }): Promise<void>
+}
+
 /** Deployment values some services need, given once the settings are read. */
 export interface PlatformConfig {
   /** Reverse geocoding: GET {geocoderUrl}?lat=..&lng=.. answers the address record. */
@@ -420,6 +449,7 @@ export interface Platform {
   clipboard: ClipboardService
   download: DownloadService
   documents: DocumentService
+  packages: PackageService
   /** Full screen, the orientation lock and video sources for the lesson player, loaded with its first use. */
   media(): Promise<MediaService>
   configure(config: PlatformConfig): void

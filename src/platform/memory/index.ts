@@ -1,16 +1,18 @@
 // A deterministic platform for tests: it records what the app did and answers from a script.
 import { createFetchHttp } from '../http'
-import { createFileStore } from '../files'
+import { createFileStore, createMapArea, type SavedFileArea } from '../files'
 import { fetchDownload } from '../transfer'
 import { MemoryLocationPlugin } from './location'
 import { createLocalLocks } from '../locks'
 import { AnswerGate, type AsyncService } from './answers'
 import { createMemoryOcr, type OcrRequestRecord } from './ocr'
 import { MemoryClipboard } from './clipboard'
+import { createMemoryPackages, type InstallRecord } from './packages'
 import { MemoryMedia } from './media'
 
 export type { AsyncService } from './answers'
 export { MemoryClipboard } from './clipboard'
+export type { InstallRecord } from './packages'
 export { OCR_CARD_PICTURE, OCR_PORTRAIT_PICTURE, ocrSuccess } from './ocr'
 export { MEMORY_ORIGIN, MemoryMedia } from './media'
 export type { OcrCardFields, OcrPictures, OcrRequestRecord } from './ocr'
@@ -34,6 +36,7 @@ import {
   type LockService,
   type OcrResult,
   type OcrService,
+  type PackageService,
   type PushMessage,
   type PushService,
   type HttpService,
@@ -85,6 +88,14 @@ export interface TestPlatformOptions {
   documentViewer?: boolean
   /** 'refuse': every clipboard write fails. */
   clipboard?: 'allow' | 'refuse'
+  /** The running app's version ("1.0.0" unless told). */
+  appVersion?: string
+  /** The saved-files area; hand the same map to the platform of the next launch to keep its files. */
+  savedFiles?: Map<string, Blob>
+  /** Removing a saved file fails, as when the device refuses. */
+  failSavedFileRemoval?: boolean
+  /** Packages cannot be installed (nor pass the check before installing). */
+  refuseInstall?: boolean
   /** The fetch the HTTP client uses; the real one, so tests cross loopback HTTP. */
   fetch?: (input: string, init: RequestInit) => Promise<Response>
 }
@@ -104,6 +115,8 @@ const DEFAULT_SYSTEM: SystemInfo = {
   system: 'Android 12',
   deviceId: 'memory-device',
 }
+
+let savedFileCount = 0
 
 export class MemoryPlatform implements Platform {
   readonly name = 'memory' as const
@@ -142,6 +155,16 @@ export class MemoryPlatform implements Platform {
   readonly titles: string[] = []
   keyboardMode: KeyboardMode = 'resize'
   exits = 0
+  /** Restarts and quits of the app, and every orientation lock asked for. */
+  restarts = 0
+  quits = 0
+  readonly orientationLocks: string[] = []
+  appVersion: string
+  readonly savedFiles: Map<string, Blob>
+  failSavedFileRemoval: boolean
+  refuseInstall: boolean
+  /** Every package installed, in order. */
+  readonly installs: InstallRecord[] = []
   failStorageWrites: boolean
   system: SystemInfo
   readonly store = new Map<string, string>()
@@ -178,6 +201,7 @@ export class MemoryPlatform implements Platform {
   readonly clipboard: MemoryClipboard
   readonly download: DownloadService
   readonly documents: DocumentService
+  readonly packages: PackageService
   /** Full screen, the orientation lock and the sources the lesson player asked for. */
   readonly mediaDevice = new MemoryMedia()
   readonly media = (): Promise<MemoryMedia> => Promise.resolve(this.mediaDevice)
@@ -265,7 +289,20 @@ export class MemoryPlatform implements Platform {
       run: (name, task) => this.answers.deliver('locks', () => locks.run(name, task)),
       runIfFree: (name, task) => this.answers.deliver('locks', () => locks.runIfFree(name, task)),
     }
-    this.files = createFileStore(() => `f${(this.fileCount += 1)}`)
+    this.appVersion = options.appVersion ?? '1.0.0'
+    this.savedFiles = options.savedFiles ?? new Map()
+    this.failSavedFileRemoval = options.failSavedFileRemoval ?? false
+    this.refuseInstall = options.refuseInstall ?? false
+    const mapArea = createMapArea(this.savedFiles)
+    const savedArea: SavedFileArea = {
+      ...mapArea,
+      delete: async (path) => {
+        if (this.failSavedFileRemoval) throw new Error('the device refused')
+        await mapArea.delete(path)
+      },
+    }
+    // Saved paths stay unique across the platforms of one test, which may share the saved files.
+    this.files = createFileStore(() => `f${(this.fileCount += 1)}`, savedArea, () => `s${(savedFileCount += 1)}`)
 
     this.device = { getSystemInfo: () => ({ ...this.system }) }
 
@@ -336,6 +373,7 @@ export class MemoryPlatform implements Platform {
         this.openedDocuments.push(path)
       },
     }
+    this.packages = createMemoryPackages(this.files, this.installs, { refuse: () => this.refuseInstall })
 
     this.runtime = {
       onBackKey: (handler) => {
@@ -364,6 +402,14 @@ export class MemoryPlatform implements Platform {
       },
       openURL: (url) => void this.openedUrls.push(url),
       mark: (name) => void this.marks.push(name),
+      version: () => this.appVersion,
+      restart: () => {
+        this.restarts += 1
+      },
+      quit: () => {
+        this.quits += 1
+      },
+      lockOrientation: (orientation) => void this.orientationLocks.push(orientation),
     }
   }
 
