@@ -306,13 +306,17 @@ export interface PluginService {
 }
 
 export interface ScanOptions {
+  /** True: the camera alone. False: a picture from the album too, and the album alone where no camera works. */
   onlyFromCamera: boolean
   scanType: Array<'qrCode' | 'barCode'>
 }
 
 export interface ScannerService {
-  /** The scanned text; rejects when the scan was cancelled or the camera could not be used. */
-  scan(options: ScanOptions): Promise<{ result: string }>
+  /**
+   * The scanned text; rejects when the scan was cancelled or could not be made (no usable camera for a camera-only
+   * scan). Aborting `signal` (the page closed) closes the view, releases the camera and rejects as cancelled.
+   */
+  scan(options: ScanOptions, signal?: AbortSignal): Promise<{ result: string }>
 }
 
 /** Options of one identity-card reading, exactly those of the native OCR plugin. */

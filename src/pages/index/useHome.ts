@@ -160,7 +160,7 @@ export function useHome(controls: HomeControls, scope: PageScope) {
   async function scan(kind: '1' | '2'): Promise<void> {
     let text: string
     try {
-      text = (await scope.track(platform().scanner.scan({ onlyFromCamera: true, scanType: ['qrCode'] }))).result
+      text = (await scope.track(platform().scanner.scan({ onlyFromCamera: true, scanType: ['qrCode'] }, scope.signal))).result
     } catch {
       return
     }

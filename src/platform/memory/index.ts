@@ -341,12 +341,24 @@ export class MemoryPlatform implements Platform {
     }
     this.plugins = { load: (name) => (name === 'Luna-Amap' ? this.locationPlugin : null) }
     this.scanner = {
-      scan: (o) => {
+      scan: (o, signal) => {
         this.scanRequests.push({ onlyFromCamera: o.onlyFromCamera, scanType: [...o.scanType] })
-        return this.answers.deliver('scanner', () => {
-          const next = this.scans.shift()
-          if (next === undefined || next === null) throw { errMsg: 'scanCode:fail cancel' }
-          return { result: next }
+        return new Promise<{ result: string }>((resolve, reject) => {
+          let settled = false
+          const settle = (next: string | null | undefined): void => {
+            if (settled) return
+            settled = true
+            signal?.removeEventListener('abort', cancel)
+            if (next === undefined || next === null) reject({ errMsg: 'scanCode:fail cancel' })
+            else resolve({ result: next })
+          }
+          const cancel = (): void => settle(null)
+          signal?.addEventListener('abort', cancel, { once: true })
+          if (signal?.aborted) cancel()
+          // A held answer released after the abort is not used up: the next scan still gets it.
+          void this.answers.deliver('scanner', () => {
+            if (!settled) settle(this.scans.shift())
+          })
         })
       },
     }

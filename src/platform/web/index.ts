@@ -72,7 +72,9 @@ export function createWebPlatform(): Platform {
         return locationPlugin
       },
     },
-    scanner: { scan: (options) => import('./scanner').then((m) => m.createWebScanner((close) => ui.registerCloser(close)).scan(options)) },
+    scanner: {
+      scan: (options, signal) => import('./scanner').then((m) => m.createWebScanner({ registerCloser: (close) => ui.registerCloser(close) }).scan(options, signal)),
+    },
     ocr: {
       ocr: (options, signal) =>
         import('./ocr').then(
