@@ -16,6 +16,7 @@ export const DEFAULT_SETTINGS: Record<string, unknown> = {
   userGuideUrl: '/file/qrx/worker.pdf',
   siteFilingNumber: '演示ICP备00000000号',
   wxkf2: { corpid: 'demo-corp-id', url: 'https://work.weixin.qq.com/kfid/demo' },
+  wxkfCert: { corpid: 'demo-corp-id', url: 'https://work.weixin.qq.com/kfid/demo-cert' },
   androidClientUrl: '/download/Quarrix.apk',
   snapshotUploadUrl: '/training/uploades/image',
   geocoderUrl: '/geo/reverse',

@@ -250,6 +250,16 @@ describe('members and certificates', () => {
     const scan = await signed(W3, 'scan', { member_name: '李明', member_idcard: '320106198507123451' })
     expect(scan.body).toMatchObject({ code: 1, data: [{ member_cert_id: 70003, work_types_name: '焊工', work_type_name: '高级', cert_no: '202405060003', cert_time: '2024-05-06 10:30:00' }] })
   })
+
+  it.each([
+    { name: 'no token', token: undefined },
+    { name: 'an unknown token', token: 'f'.repeat(32) },
+  ])('answers the public lookups with $name', async ({ token }) => {
+    const byCard = await post('cert', { member_name: encodeURIComponent('王建国'), member_idcard: '110105198003151234', token })
+    expect((at(byCard.body, 'data') as { cert_no: string }[]).map((c) => c.cert_no)).toEqual(['202404200001', '202311080012'])
+    const scan = await post('scan', { member_name: '王建国', member_idcard: '110105198003151234', token })
+    expect((at(scan.body, 'data') as { cert_no: string }[]).map((c) => c.cert_no)).toEqual(['202404200001', '202311080012'])
+  })
 })
 
 describe('version and agreement', () => {

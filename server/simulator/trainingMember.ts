@@ -138,9 +138,10 @@ export function memberRoutes(core: TrainingCore): TrainingRoute[] {
         return success(true, '注销成功')
       },
     },
-    { path: 'cert', run: (ctx) => certQuery(core, ctx.body) },
+    // The public lookups answer whoever holds the phone, signed in or not.
+    { path: 'cert', open: true, run: (ctx) => certQuery(core, ctx.body) },
     { path: 'cert_new', run: (ctx) => success(ownCertificates(core, holder(ctx))) },
-    { path: 'scan', run: (ctx) => scan(core, ctx.body) },
+    { path: 'scan', open: true, run: (ctx) => scan(core, ctx.body) },
     { path: 'paperes/work', run: () => success(structuredClone(core.state.workTypes)) },
     { path: 'version/get_agreement', open: true, run: () => success(core.state.agreement) },
   ]

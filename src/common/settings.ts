@@ -27,6 +27,8 @@ export interface Settings {
   userGuideUrl: string
   siteFilingNumber: string
   wxkf2: ChatSettings
+  /** The certificate check's chat: the same enterprise id as `wxkf2`, a chat link of its own. */
+  wxkfCert: ChatSettings
   androidClientUrl: string
   snapshotUploadUrl: string
   /** Reverse geocoding for position fixes; without it fixes have no address. */
@@ -46,6 +48,10 @@ const lettersAndDigits =
   (length: number): Check =>
   (v) =>
     typeof v === 'string' && new RegExp(`^[A-Za-z0-9]{${length}}$`).test(v) ? null : `must be ${length} letters and digits`
+const chat: Check = (v) =>
+  typeof v === 'object' && v !== null && typeof (v as ChatSettings).corpid === 'string' && typeof (v as ChatSettings).url === 'string'
+    ? null
+    : 'must be a record with the texts "corpid" and "url"'
 const both =
   (...checks: Check[]): Check =>
   (v) => {
@@ -70,10 +76,8 @@ const RULES: Record<keyof Settings, Check> = {
   privacyPolicyUrl: address,
   userGuideUrl: address,
   siteFilingNumber: text,
-  wxkf2: (v) =>
-    typeof v === 'object' && v !== null && typeof (v as ChatSettings).corpid === 'string' && typeof (v as ChatSettings).url === 'string'
-      ? null
-      : 'must be a record with the texts "corpid" and "url"',
+  wxkf2: chat,
+  wxkfCert: chat,
   androidClientUrl: address,
   snapshotUploadUrl: address,
   geocoderUrl: address,
