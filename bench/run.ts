@@ -9,6 +9,7 @@ import { measureLeaks, type LeakResult, type Snapshot } from './leaks'
 import { detail, figure, kb, median, ms, print, quantile, ratio, spread } from './print'
 import { serveApp, serveFolder, type AppServed, type Served } from './servers'
 import { firstScreenWeight, type Weight } from './weight'
+import { CATALOGUE_RUNS, COURSES, LESSON_BYTES, LESSON_RUNS, measureStudy, studyChunks, type StudyChunks, type StudyTimes } from './study'
 
 const MOBILE = '13800000001'
 const COLD_RUNS = 7
@@ -22,8 +23,8 @@ const BASELINE_MARK = 'quarrix:baseline-ready'
 
 const broken: string[] = []
 
-/** `--only weight,cold` runs just those sections (weight, client, cold, leaks); by default all of them run. */
-const SECTIONS = ['weight', 'client', 'cold', 'leaks'] as const
+/** `--only weight,cold` runs just those sections (weight, client, cold, leaks, study); by default all of them run. */
+const SECTIONS = ['weight', 'client', 'cold', 'leaks', 'study'] as const
 const onlyAt = process.argv.indexOf('--only')
 const chosen = onlyAt >= 0 ? (process.argv[onlyAt + 1] ?? '').split(',') : [...SECTIONS]
 const runs = (section: (typeof SECTIONS)[number]) => chosen.includes(section)
@@ -102,6 +103,22 @@ function printLeaks({ before, after }: LeakResult): void {
   detail(`DOM nodes ${before.domNodes} → ${after.domNodes}, JS event listeners ${before.domListeners} → ${after.domListeners}`)
 }
 
+function printStudy(chunks: StudyChunks, times: StudyTimes): void {
+  heading('Study area — gzip level 9 of each chunk a study page loads beyond the first screen, and of those it loads later; render times with the CPU 4× slower')
+  for (const chunk of chunks.area) figure(`study chunk ${chunk.file}`, kb(chunk.gzip), 'with the first study page', 'no target', 'info')
+  for (const chunk of chunks.lazy) figure(`study chunk ${chunk.file}`, kb(chunk.gzip), 'on demand', 'no target', 'info')
+  const off = (file: string | null) => file !== null && !chunks.firstScreen.includes(file)
+  figure('DOMPurify off the first screen', chunks.purify ?? 'missing', `first screen: ${chunks.firstScreen.join(', ')}`, 'not in the first-screen chunks', budget('DOMPurify off the first screen', off(chunks.purify)))
+  figure('hls.js off the first screen', chunks.hls ?? 'missing', '', 'not in the first-screen chunks', budget('hls.js off the first screen', off(chunks.hls)))
+  const dom = (list: StudyTimes['catalogue']) => median(list.map((t) => t.toDom))
+  const frame = (list: StudyTimes['catalogue']) => median(list.map((t) => t.toFrame))
+  const { catalogue, lesson } = times
+  figure(`catalogue of ${COURSES} courses, answer to next frame`, ms(frame(catalogue)), `median of ${CATALOGUE_RUNS}; to DOM ${ms(dom(catalogue))}`, 'target < 100 ms (CPU 4× slower)', timing(frame(catalogue) < 100))
+  detail(`catalogue runs (to the frame): ${catalogue.map((t) => Math.round(t.toFrame)).join(', ')} ms`)
+  figure(`lesson of ${LESSON_BYTES / 1000} KB HTML, answer to next frame`, ms(frame(lesson)), `median of ${LESSON_RUNS}; to DOM ${ms(dom(lesson))}`, 'target < 50 ms (CPU 4× slower)', timing(frame(lesson) < 50))
+  detail(`lesson runs (to the frame): ${lesson.map((t) => Math.round(t.toFrame)).join(', ')} ms; DOMPurify alone on the same markup: ${times.sanitiserAlone.map((t) => Math.round(t)).join(', ')} ms`)
+}
+
 async function main(): Promise<void> {
   const started = Date.now()
   let browser: Browser | undefined
@@ -131,7 +148,7 @@ async function main(): Promise<void> {
     browser = await launchBrowser()
     const sim = app.sim
     const signedIn = () => signedInStorage(sim.inspect.issueToken(MOBILE))
-    const foreign = { weight: [] as string[], cold: [] as string[], leaks: [] as string[] }
+    const foreign = { weight: [] as string[], cold: [] as string[], leaks: [] as string[], study: [] as string[] }
 
     if (runs('weight')) {
       progress('first-screen weight')
@@ -174,9 +191,15 @@ async function main(): Promise<void> {
       printLeaks(await measureLeaks(browser, appUrl, LEAK_CYCLES, foreign.leaks))
     }
 
+    if (runs('study')) {
+      progress('study area: chunks, a big catalogue and a big lesson')
+      const chunks = await studyChunks()
+      printStudy(chunks, await measureStudy(browser, appUrl, sim.inspect.issueToken(MOBILE), { id: '20001', mobile: MOBILE }, chunks.purify, foreign.study))
+    }
+
     heading('Foreign hosts — requests to any origin other than the page’s own')
-    const all = [...foreign.cold, ...foreign.weight, ...foreign.leaks]
-    figure('foreign-host requests, cold-start runs', String(foreign.cold.length), `(weight loads ${foreign.weight.length}, leak cycles ${foreign.leaks.length})`, 'target 0', budget('foreign hosts', all.length === 0))
+    const all = [...foreign.cold, ...foreign.weight, ...foreign.leaks, ...foreign.study]
+    figure('foreign-host requests, cold-start runs', String(foreign.cold.length), `(weight loads ${foreign.weight.length}, leak cycles ${foreign.leaks.length}, study ${foreign.study.length})`, 'target 0', budget('foreign hosts', all.length === 0))
     for (const url of [...new Set(all)]) detail(url)
 
     print()

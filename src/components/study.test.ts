@@ -17,7 +17,7 @@ describe('VButton', () => {
   it('shows its caption, takes the page\'s class and emits onClick on a tap', async () => {
     const button = mount(VButton, { props: { title: '同意' }, attrs: { class: 'grey' } })
     expect(button.text()).toBe('同意')
-    expect(button.find('button').classes()).toEqual(expect.arrayContaining(['qx-button', 'grey', 'van-button--primary']))
+    expect(button.find('button').classes()).toEqual(['qx-button', 'grey'])
     await button.find('button').trigger('click')
     expect(button.emitted('onClick')).toHaveLength(1)
   })

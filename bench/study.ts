@@ -1,0 +1,261 @@
+// The study area: the weight of its chunks, the sanitiser and the stream player kept off the first screen, and the
+// time a big catalogue and a big lesson take to show on a slow phone.
+import { readdir, readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { Browser, Page } from '@playwright/test'
+import { APP_OUT, gzipSize } from './build'
+import { newContext, recordForeign, seedStorage, signedInStorage } from './browser'
+import type { TokenRecord } from '../server/simulator/auth'
+
+const CPU_SLOWDOWN = 4
+/** Where the store keeps the training token (its `setToken`). */
+const TOKEN_KEY = 'jpxt_token'
+export const COURSES = 200
+export const LESSON_BYTES = 200_000
+
+export interface Chunk {
+  file: string
+  gzip: number
+}
+
+export interface StudyChunks {
+  /** What the first screen loads: the scripts of index.html and everything they import statically. */
+  firstScreen: string[]
+  /** What opening a study page loads: the area chunk and its static imports, less the first screen's. */
+  area: Chunk[]
+  /** Loaded later, on demand, from the area (the sanitiser, the media service, the stream player...). */
+  lazy: Chunk[]
+  /** The chunks holding DOMPurify and hls.js, found by their code; null when missing from the build. */
+  purify: string | null
+  hls: string | null
+}
+
+const STATIC = /(?:\bimport|\bexport)\s*(?:[\w$*{}\s,]*?\bfrom\s*)?["'`]\.\/([\w.$-]+\.js)["'`]/g
+const DYNAMIC = /\bimport\(\s*["'`]\.\/([\w.$-]+\.js)["'`]\s*\)/g
+// Code each library carries, whatever its chunk is called.
+const PURIFY_CODE = 'uponSanitizeElement'
+const HLS_CODE = 'hlsManifestParsed'
+
+function imports(code: string, pattern: RegExp): string[] {
+  return [...code.matchAll(pattern)].map((m) => m[1]!).filter(Boolean)
+}
+
+/** Reads the build's module graph from the chunks themselves. */
+export async function studyChunks(out = APP_OUT): Promise<StudyChunks> {
+  const assets = join(out, 'assets')
+  const files = (await readdir(assets)).filter((f) => f.endsWith('.js'))
+  const code = new Map(await Promise.all(files.map(async (f) => [f, await readFile(join(assets, f), 'utf8')] as const)))
+  const closure = (start: string[]): Set<string> => {
+    const seen = new Set<string>()
+    const pending = [...start]
+    while (pending.length) {
+      const file = pending.pop()!
+      if (seen.has(file) || !code.has(file)) continue
+      seen.add(file)
+      pending.push(...imports(code.get(file)!, STATIC))
+    }
+    return seen
+  }
+  const html = await readFile(join(out, 'index.html'), 'utf8')
+  const entries = [...html.matchAll(/<script[^>]+src="\.\/assets\/([^"]+\.js)"/g)].map((m) => m[1]!)
+  const firstScreen = closure(entries)
+  const areaEntry = files.filter((f) => /^packstudy-.*\.js$/.test(f))
+  const area = [...closure(areaEntry)].filter((f) => !firstScreen.has(f))
+  const later = new Set<string>()
+  const queue = [...area]
+  while (queue.length) {
+    const file = queue.pop()!
+    for (const target of closure(imports(code.get(file) ?? '', DYNAMIC))) {
+      if (firstScreen.has(target) || area.includes(target) || later.has(target)) continue
+      later.add(target)
+      queue.push(target)
+    }
+  }
+  // The stream player is the media service's, which the first screen's platform loads on the player's demand.
+  const hlsChunk = files.find((f) => code.get(f)!.includes(HLS_CODE))
+  for (const file of files) if (hlsChunk && imports(code.get(file)!, DYNAMIC).includes(hlsChunk)) for (const f of closure([file, hlsChunk])) if (!firstScreen.has(f) && !area.includes(f)) later.add(f)
+  const sized = (list: Iterable<string>) => [...list].sort().map((file) => ({ file, gzip: gzipSize(code.get(file)!) }))
+  const holding = (marker: string) => files.find((f) => code.get(f)!.includes(marker)) ?? null
+  return { firstScreen: [...firstScreen].sort(), area: sized(area), lazy: sized(later), purify: holding(PURIFY_CODE), hls: holding(HLS_CODE) }
+}
+
+export interface RenderTime {
+  /** From the answer's last byte to the list (or lesson) in the page. */
+  toDom: number
+  /** ... and to the next frame after it. */
+  toFrame: number
+}
+
+/** A page of the signed-in worker, in the study area, on a phone 4× slower than this machine. */
+async function studyPage(browser: Browser, appUrl: string, foreign: string[]): Promise<{ page: Page; close(): Promise<void> }> {
+  const origin = new URL(appUrl).origin
+  const context = await newContext(browser)
+  return {
+    page: await (async () => {
+      const page = await context.newPage()
+      recordForeign(page, origin, foreign)
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+      return page
+    })(),
+    close: () => context.close(),
+  }
+}
+
+/** The training token the study entry would have fetched for the worker. */
+async function trainingToken(appUrl: string, member_id: string, member_mobile: string): Promise<string> {
+  const answer = (await (await fetch(new URL('training//member/getToken', appUrl), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ member_id, member_mobile }) })).json()) as {
+    data?: { token?: string }
+  }
+  if (!answer.data?.token) throw new Error('no training token for the benchmark worker')
+  return answer.data.token
+}
+
+/** What the page shows once done: `count` elements matching the selector, or the last child of the match with that text. */
+interface Shown {
+  selector: string
+  count?: number
+  lastText?: string
+}
+
+/**
+ * Runs in the page: notes when it first shows what is awaited after a DOM change, and the frame after. No named
+ * inner functions: the runner's name helper would not exist in the page.
+ */
+function watchFor(shown: Shown): void {
+  const w = window as unknown as { __qxBench: { at: number; frame: number } }
+  w.__qxBench = { at: 0, frame: 0 }
+  new MutationObserver((_records, observer) => {
+    if (w.__qxBench.at) return
+    const done =
+      shown.lastText === undefined
+        ? document.querySelectorAll(shown.selector).length >= (shown.count ?? 1)
+        : document.querySelector(shown.selector)?.lastElementChild?.textContent === shown.lastText
+    if (!done) return
+    w.__qxBench.at = performance.now()
+    observer.disconnect()
+    requestAnimationFrame(() => (w.__qxBench.frame = performance.now()))
+  }).observe(document, { childList: true, subtree: true, characterData: true })
+}
+
+async function timeSince(page: Page, resource: RegExp, nth = 0): Promise<RenderTime> {
+  await page.waitForFunction(() => (window as unknown as { __qxBench: { frame: number } }).__qxBench.frame > 0, undefined, { timeout: 60_000, polling: 100 })
+  return page.evaluate(
+    ({ source, nth }) => {
+      const pattern = new RegExp(source)
+      const answer = performance.getEntriesByType('resource').filter((e) => pattern.test(e.name))[nth] as PerformanceResourceTiming | undefined
+      const { at, frame } = (window as unknown as { __qxBench: { at: number; frame: number } }).__qxBench
+      if (!answer) throw new Error(`no request for ${source}`)
+      return { toDom: at - answer.responseEnd, toFrame: frame - answer.responseEnd }
+    },
+    { source: resource.source, nth },
+  )
+}
+
+export interface StudyTimes {
+  /** One figure per run, in order. */
+  catalogue: RenderTime[]
+  lesson: RenderTime[]
+  /** DOMPurify alone on the same markup in the same slowed page (its default allow-list), per lesson run. */
+  sanitiserAlone: number[]
+}
+
+export const CATALOGUE_RUNS = 5
+export const LESSON_RUNS = 3
+
+/** A catalogue of 200 courses, and a lesson of 200 KB of markup, each shown from its answer on a 4× slower CPU, each in fresh pages. */
+export async function measureStudy(
+  browser: Browser,
+  appUrl: string,
+  signIn: TokenRecord,
+  member: { id: string; mobile: string },
+  purifyChunk: string | null,
+  foreign: string[],
+): Promise<StudyTimes> {
+  const times: StudyTimes = { catalogue: [], lesson: [], sanitiserAlone: [] }
+  for (let run = 0; run < CATALOGUE_RUNS; run += 1) times.catalogue.push((await measureOnce(browser, appUrl, signIn, member, purifyChunk, foreign, 'catalogue')).time)
+  for (let run = 0; run < LESSON_RUNS; run += 1) {
+    const { time, alone } = await measureOnce(browser, appUrl, signIn, member, purifyChunk, foreign, 'lesson')
+    times.lesson.push(time)
+    if (alone !== undefined) times.sanitiserAlone.push(alone)
+  }
+  return times
+}
+
+async function measureOnce(
+  browser: Browser,
+  appUrl: string,
+  signIn: TokenRecord,
+  member: { id: string; mobile: string },
+  purifyChunk: string | null,
+  foreign: string[],
+  what: 'catalogue' | 'lesson',
+): Promise<{ time: RenderTime; alone?: number }> {
+  const token = await trainingToken(appUrl, member.id, member.mobile)
+  const storage = { ...signedInStorage(signIn), [TOKEN_KEY]: JSON.stringify(token) }
+  // Covers are addresses, as the service sends them; six pictures of the app's own stand in for them.
+  const cover = (i: number) => `/packstudy/static/icon_index_item${(i % 6) + 1}.png?course=${i}`
+  const courses = Array.from({ length: COURSES }, (_, i) => ({ timetable_id: 1000 + i, timetable_name: `第${i + 1}期 建筑施工安全培训`, path: cover(i), prog: (i * 7) % 101, is_way: i % 5 === 0 ? 1 : 0, way_url: '', is_com: 1 }))
+
+  if (what === 'catalogue') {
+    const catalogue = await studyPage(browser, appUrl, foreign)
+    try {
+      await seedStorage(catalogue.page.context(), storage)
+      await catalogue.page.addInitScript(watchFor, { selector: '.qx-list-item-a', count: COURSES })
+      await catalogue.page.route(/\/training\/paperes\/index$/, (route) => route.fulfill({ json: { code: 1, msg: 'success', data: courses } }))
+      await catalogue.page.goto(`${appUrl}#/packstudy/pages/public/index`, { waitUntil: 'commit' })
+      return { time: await timeSince(catalogue.page, /\/training\/paperes\/index$/) }
+    } finally {
+      await catalogue.close()
+    }
+  }
+
+  const paragraph = '<p>施工现场临时用电应采用<b>TN-S接零保护系统</b>、三级配电系统和二级漏电保护系统，<em>每台用电设备必须有各自专用的开关箱</em>。</p>'
+  const rows = '<table><tr><th>项目</th><th>要求</th></tr><tr><td>配电箱</td><td>防雨、防尘，<span style="color:#c00">门锁完好</span></td></tr></table>'
+  let big = ''
+  const block = paragraph + rows + '<ul><li>一机一闸一漏一箱</li><li>严禁私拉乱接</li></ul>'
+  // 200 KB as sent (UTF-8), not 200 K characters.
+  while (Buffer.byteLength(big) + Buffer.byteLength(block) <= LESSON_BYTES - 32) big += block
+  big += '<p>全文完</p>'
+  const lessonPage = await studyPage(browser, appUrl, foreign)
+  try {
+    const { page } = lessonPage
+    await seedStorage(page.context(), storage)
+    const nodes = [
+      { course_node_id: 1, course_node_name: '热身', course_data_type: 0, member_adpot_state: 0 },
+      { course_node_id: 2, course_node_name: '长课', course_data_type: 0, member_adpot_state: 0 },
+    ]
+    await page.route(/\/training\/paperes\/course$/, (route) => route.fulfill({ json: { code: 1, msg: 'success', data: [{ course_id: 1, course_name: '临时用电', node_list: nodes }] } }))
+    await page.route(/\/training\/paperes\/node$/, (route) => {
+      const asked = (route.request().postDataJSON() as { course_node_id?: string }).course_node_id
+      const html = asked === '2' ? big : '<p>热身</p>'
+      return route.fulfill({ json: { code: 1, msg: 'success', data: { course_node_name: asked === '2' ? '长课' : '热身', course_data_type: 0, course_data_url: html } } })
+    })
+    await page.route(/\/training\/paperes\/study$/, (route) => route.fulfill({ json: { code: 1, msg: 'success', data: null } }))
+    await page.goto(`${appUrl}#/packstudy/pages/course/studyList?timetable_id=1&timetable_name=bench`, { waitUntil: 'commit' })
+    const list = page.locator('section[data-page="packstudy/pages/course/studyList"]')
+    // The first lesson loads the sanitiser, so the figure is the sanitising and showing alone.
+    await list.locator('.qx-collapse__row').first().click({ timeout: 60_000 })
+    await page.locator('section[data-page="packstudy/pages/course/picDemoRichText"] .qx-safe-html p').first().waitFor({ timeout: 60_000 })
+    await page.goBack()
+    await list.waitFor({ timeout: 60_000 })
+    await page.evaluate(watchFor, { selector: 'section[data-page="packstudy/pages/course/picDemoRichText"] .qx-safe-html', lastText: '全文完' })
+    await list.locator('.qx-collapse__row').nth(1).click({ timeout: 60_000 })
+    const time = await timeSince(page, /\/training\/paperes\/node$/, 1)
+    // For comparison: the sanitiser by itself, its chunk imported straight into the same page.
+    const alone = purifyChunk
+      ? await page.evaluate(
+          async ({ chunk, html }) => {
+            const purify = ((await import(chunk)) as { default: { sanitize(html: string): string } }).default
+            const at = performance.now()
+            purify.sanitize(html)
+            return performance.now() - at
+          },
+          { chunk: new URL(`assets/${purifyChunk}`, appUrl).href, html: big },
+        )
+      : undefined
+    return { time, alone }
+  } finally {
+    await lessonPage.close()
+  }
+}
