@@ -1,7 +1,11 @@
 // The one interface through which the app reaches the phone (or the browser standing in for it).
 // `web/` implements it on browser APIs, `memory/` deterministically for tests.
+import type { CameraService } from './camera'
+import type { ClockService } from './clock'
 import type { MediaService } from './media'
 
+export type { CameraFacing, CameraFailure, CameraHandle, CameraOpenOptions, CameraService, SnapshotOptions } from './camera'
+export type { ClockService } from './clock'
 export type { MediaService } from './media'
 
 export type LogLevel = 'log' | 'info' | 'error'
@@ -456,5 +460,9 @@ export interface Platform {
   packages: PackageService
   /** Full screen, the orientation lock and video sources for the lesson player, loaded with its first use. */
   media(): Promise<MediaService>
+  /** The camera of a supervised exam (live preview, JPEG snapshots), loaded with its first use. */
+  camera(): Promise<CameraService>
+  /** The device's wall and monotonic clocks. */
+  clock: ClockService
   configure(config: PlatformConfig): void
 }

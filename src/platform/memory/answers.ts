@@ -2,7 +2,7 @@
 // service's answers and release them when it chooses, so that races show in unit tests.
 
 /** The services whose browser counterparts answer asynchronously. */
-export type AsyncService = 'locks' | 'permissions' | 'position' | 'scanner' | 'ocr' | 'upload' | 'pushInfo'
+export type AsyncService = 'locks' | 'permissions' | 'position' | 'scanner' | 'ocr' | 'upload' | 'pushInfo' | 'camera'
 
 interface Held {
   run: () => void

@@ -9,12 +9,16 @@ import { createMemoryOcr, type OcrRequestRecord } from './ocr'
 import { MemoryClipboard } from './clipboard'
 import { createMemoryPackages, type InstallRecord } from './packages'
 import { MemoryMedia } from './media'
+import { MemoryCamera } from './camera'
+import { MemoryClock } from './clock'
 
 export type { AsyncService } from './answers'
 export { MemoryClipboard } from './clipboard'
 export type { InstallRecord } from './packages'
 export { OCR_CARD_PICTURE, OCR_PORTRAIT_PICTURE, ocrSuccess } from './ocr'
 export { MEMORY_ORIGIN, MemoryMedia } from './media'
+export { MemoryCamera, SNAPSHOT_JPEG } from './camera'
+export { MemoryClock } from './clock'
 export type { OcrCardFields, OcrPictures, OcrRequestRecord } from './ocr'
 import {
   StorageError,
@@ -205,6 +209,11 @@ export class MemoryPlatform implements Platform {
   /** Full screen, the orientation lock and the sources the lesson player asked for. */
   readonly mediaDevice = new MemoryMedia()
   readonly media = (): Promise<MemoryMedia> => Promise.resolve(this.mediaDevice)
+  /** The exam camera: scripted snapshots and failures, and the tracks still open. */
+  readonly cameraDevice = new MemoryCamera(this.answers)
+  readonly camera = (): Promise<MemoryCamera> => Promise.resolve(this.cameraDevice)
+  /** The device's clocks: the test's timers, with a settable error and time passing while suspended. */
+  readonly clock = new MemoryClock()
 
   constructor(options: TestPlatformOptions = {}) {
     for (const [k, v] of Object.entries(options.storage ?? {})) this.store.set(k, v)

@@ -1,11 +1,12 @@
-// The camera as the scanner and the card reader use it: the rear one where there is one, else any camera at all
-// (laptops and test cameras report no facing mode, so it is a preference, never a demand).
-const REAR_CAMERA: MediaStreamConstraints = { video: { facingMode: { ideal: 'environment' } }, audio: false }
+// The camera as the scanner, the card reader and the exam use it: the one facing the way asked for (the rear one for
+// the scanner and the card reader, the front one for the exam) where there is one, else any camera at all (laptops
+// and test cameras report no facing mode, so it is a preference, never a demand).
+const constraints = (facing: 'environment' | 'user'): MediaStreamConstraints => ({ video: { facingMode: { ideal: facing } }, audio: false })
 
 /** Opens the camera; rejects with the browser's error (NotAllowedError: refused, NotFoundError: none there). */
-export function openCamera(): Promise<MediaStream> {
+export function openCamera(facing: 'environment' | 'user' = 'environment'): Promise<MediaStream> {
   if (!navigator.mediaDevices?.getUserMedia) return Promise.reject(new DOMException('no camera', 'NotFoundError'))
-  return navigator.mediaDevices.getUserMedia(REAR_CAMERA)
+  return navigator.mediaDevices.getUserMedia(constraints(facing))
 }
 
 /** Stops every track, so the camera light goes off. */

@@ -92,6 +92,8 @@ export function createWebPlatform(): Platform {
       install: (path, options) => import('./packages').then((m) => m.createWebPackages(files, runtime.version).install(path, options)),
     },
     media: () => import('./media').then((m) => m.createWebMedia()),
+    camera: () => import('./cameraService').then((m) => m.createWebCamera()),
+    clock: { now: () => Date.now(), monotonic: () => performance.now() },
     configure(next) {
       config = { ...config, ...next }
     },

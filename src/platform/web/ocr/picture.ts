@@ -18,9 +18,9 @@ export function fitWithin(width: number, height: number, longest = LONGEST_SIDE)
 }
 
 /** Draws the source onto a canvas of the fitted size. */
-export function drawFitted(source: CanvasImageSource, width: number, height: number): HTMLCanvasElement {
+export function drawFitted(source: CanvasImageSource, width: number, height: number, longest = LONGEST_SIDE): HTMLCanvasElement {
   if (!(width > 0 && height > 0)) throw new PictureError(UNREADABLE)
-  const size = fitWithin(width, height)
+  const size = fitWithin(width, height, longest)
   const canvas = document.createElement('canvas')
   canvas.width = size.width
   canvas.height = size.height
@@ -37,10 +37,16 @@ function base64(bytes: Uint8Array): string {
   return btoa(text)
 }
 
+/** The canvas as a JPEG file of that quality (0 to 1). */
+export async function jpegBlob(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality))
+  if (!blob) throw new PictureError(UNREADABLE)
+  return blob
+}
+
 /** The canvas as a JPEG, in Base64 without a "data:" prefix. */
 export async function jpegBase64(canvas: HTMLCanvasElement): Promise<string> {
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY))
-  if (!blob) throw new PictureError(UNREADABLE)
+  const blob = await jpegBlob(canvas, JPEG_QUALITY)
   return base64(new Uint8Array(await blob.arrayBuffer()))
 }
 
