@@ -19,6 +19,8 @@ export const DEFAULT_SETTINGS: Record<string, unknown> = {
   wxkfCert: { corpid: 'demo-corp-id', url: 'https://work.weixin.qq.com/kfid/demo-cert' },
   androidClientUrl: '/download/Quarrix.apk',
   snapshotUploadUrl: '/training/uploades/image',
+  // The training service's dates and times are China Standard Time.
+  trainingTimeZone: '+08:00',
   geocoderUrl: '/geo/reverse',
 }
 

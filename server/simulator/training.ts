@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Answer } from './http'
 import { BODY_LIMIT, Refusal, answerPreflight, isRecord, readBody, sendJson, splitPath, splitTarget } from './http'
 import { coordinates, reverseGeocode } from './trainingGeo'
-import { examRoutes } from './trainingExam'
+import { examControl, examRoutes } from './trainingExam'
 import { receiveImage, sendImage, serveSitePage, userGuidePdf } from './trainingFiles'
 import { issueTrainingToken, memberRoutes, tokenHolder } from './trainingMember'
 import type { HandIn, PointReport, StudyReport, TrainingState } from './trainingSeed'
@@ -123,6 +123,7 @@ export function createTrainingSimulator(options: TrainingSimulatorOptions): Trai
       if (req.method !== 'GET' && req.method !== 'POST') throw malformed(405, `不支持 ${req.method ?? ''} 请求`)
       return updates.control(req, req.method === 'POST' ? await jsonBody(req) : null)
     }
+    if (key === '__sim/exam' || key.startsWith('__sim/exam/')) return examControl(core, req, key, splitTarget(path).query)
     if (key === 'uploades/image') {
       if (req.method !== 'POST') throw malformed(405, `不支持 ${req.method ?? ''} 请求`)
       return receiveImage(core, req)

@@ -1,10 +1,12 @@
-// Exams: the exam rooms, a sitting's questions and the hand-in with its grading ("paperes/room", "topices", "hand").
+// Exams: the exam rooms, a sitting's questions and the hand-in with its grading ("paperes/room", "topices", "hand"),
+// and what tests read and set at "/training/__sim/exam".
+import type { IncomingMessage } from 'node:http'
 import type { Answer } from './http'
-import { isRecord } from './http'
+import { isRecord, readBody } from './http'
 import { formatTime } from './router'
 import type { ExamResult, Paper, Topic } from './trainingSeed'
 import type { TrainingCore, TrainingMember, TrainingRoute } from './trainingWire'
-import { fail, holder, idOf, numberOf, success, textOf } from './trainingWire'
+import { fail, holder, idOf, malformed, numberOf, success, textOf } from './trainingWire'
 
 // A hand-in this late after the sitting's end still counts: the automatic one races the clock.
 const HAND_GRACE_MS = 5 * 60 * 1000
@@ -103,6 +105,24 @@ function parseAnswers(text: string): Map<number, number[]> | null {
   return chosen
 }
 
+/**
+ * Whether the answers are the paper's: every question of it once, its options listed as the paper has them, and only
+ * its own options chosen.
+ */
+function answersFit(paper: Paper, text: string, chosen: Map<number, number[]>): boolean {
+  const entries = JSON.parse(text) as Array<Record<string, unknown>>
+  if (entries.length !== paper.topics.length || chosen.size !== paper.topics.length) return false
+  return paper.topics.every((topic, i) => {
+    const entry = entries[i]
+    const options = topic.answers.map((a) => a.topic_answer_id)
+    return (
+      Number(entry?.topic_id) === topic.topic_id &&
+      String(entry?.topic_answer_id ?? '') === options.join(',') &&
+      (chosen.get(topic.topic_id) ?? []).every((id) => options.includes(id))
+    )
+  })
+}
+
 function isRight(topic: Topic, picked: number[]): boolean {
   const right = topic.answers.filter((a) => a.state === 1).map((a) => a.topic_answer_id)
   const mine = new Set(picked)
@@ -127,6 +147,7 @@ function hand(core: TrainingCore, member: TrainingMember, body: Record<string, u
   const key = `${member.memberId}:${paper.paper_id}`
   const endsAt = core.state.sittings.get(key)
   if (endsAt === undefined) return fail('请先开始考试')
+  if (!answersFit(paper, pagerText, chosen)) return fail('答题数据格式不正确')
   core.state.sittings.delete(key)
   if (core.now() > endsAt + HAND_GRACE_MS) return fail('考试时间已结束，交卷失败')
 
@@ -140,7 +161,7 @@ function hand(core: TrainingCore, member: TrainingMember, body: Record<string, u
     hand_time: formatTime(core.now()),
   }
   core.state.results.set(key, after)
-  core.state.handIns.push({ memberId: member.memberId, paperId: paper.paper_id, score, passed, picSrc, ...where, receivedAt: core.now() })
+  core.state.handIns.push({ memberId: member.memberId, paperId: paper.paper_id, score, passed, pagerText, picSrc, ...where, receivedAt: core.now() })
   if (paper.paper_type === 1) {
     try {
       core.workers.setRecords?.(member.memberMobile, { isExam: true })
@@ -170,4 +191,43 @@ export function examRoutes(core: TrainingCore): TrainingRoute[] {
     { path: 'paperes/topices', run: (ctx) => topices(core, holder(ctx), ctx.body) },
     { path: 'paperes/hand', run: (ctx) => hand(core, holder(ctx), ctx.body) },
   ]
+}
+
+/**
+ * "__sim/exam" (GET): the hand-ins received, the snapshots stored and the open sittings, of one member with
+ * `?member=`; "__sim/exam/uploads" (POST `{ "fail": n }`): the next n snapshot uploads fail with HTTP 500.
+ */
+export async function examControl(core: TrainingCore, req: IncomingMessage, key: string, query: URLSearchParams): Promise<Answer> {
+  if (key === '__sim/exam') {
+    if (req.method !== 'GET') throw malformed(405, `不支持 ${req.method ?? ''} 请求`)
+    const member = query.get('member')
+    const mine = <T extends { memberId: string }>(list: T[]) => (member === null ? list : list.filter((item) => item.memberId === member))
+    const sittings = [...core.state.sittings].map(([at, endsAt]) => {
+      const [memberId = '', paperId = ''] = at.split(':')
+      return { memberId, paperId: Number(paperId), end_time: formatTime(endsAt) }
+    })
+    return {
+      status: 200,
+      body: {
+        handIns: structuredClone(mine(core.state.handIns)),
+        uploads: [...core.state.uploads.values()].map((u) => ({ reference: u.reference, type: u.type, size: u.bytes.length, receivedAt: u.receivedAt })),
+        sittings: mine(sittings),
+        uploadFailures: core.state.uploadFailures,
+      },
+    }
+  }
+  if (key === '__sim/exam/uploads') {
+    if (req.method !== 'POST') throw malformed(405, `不支持 ${req.method ?? ''} 请求`)
+    let body: unknown
+    try {
+      body = JSON.parse((await readBody(req, 1024)) || '{}')
+    } catch {
+      throw malformed(400, '请求体不是合法的 JSON')
+    }
+    const count = isRecord(body) ? body.fail : undefined
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > 1000) throw malformed(400, '参数 fail 须为 0 到 1000 的整数')
+    core.state.uploadFailures = count
+    return { status: 200, body: { uploadFailures: count } }
+  }
+  throw malformed(404, '接口不存在')
 }

@@ -77,6 +77,11 @@ export async function receiveImage(core: TrainingCore, req: IncomingMessage): Pr
     throw malformed(400, '请以 multipart/form-data 上传图片')
   }
   const parts = multipartParts(await readUpload(req, IMAGE_LIMIT), marker)
+  // Failures asked for at POST /training/__sim/exam/uploads.
+  if (core.state.uploadFailures > 0) {
+    core.state.uploadFailures -= 1
+    throw malformed(500, '图片服务暂时不可用')
+  }
   const image = parts.find((p) => p.name === 'image')
   if (!image || image.content.length === 0) return fail('请选择要上传的图片')
   const kind = imageType(image.content)

@@ -130,6 +130,8 @@ export interface HandIn {
   paperId: number
   score: number
   passed: boolean
+  /** The answer record as it came. */
+  pagerText: string
   picSrc: string[]
   lat: number
   lng: number
@@ -171,6 +173,8 @@ export interface TrainingState {
   pointReports: PointReport[]
   handIns: HandIn[]
   uploads: Map<string, Upload>
+  /** How many of the next snapshot uploads fail (HTTP 500), as a broken image service would. */
+  uploadFailures: number
   /** Push client id by memberId. */
   clients: Map<string, string>
   tokens: Map<string, TrainingToken>
@@ -576,6 +580,7 @@ export function createTrainingSeed(): TrainingState {
     pointReports: [],
     handIns: [],
     uploads: new Map(),
+    uploadFailures: 0,
     clients: new Map(),
     tokens: new Map(),
   }

@@ -67,6 +67,33 @@ describe('validateSettings', () => {
     }
   })
 
+  it.each<[string, string]>([
+    ['China Standard Time', '+08:00'],
+    ['a negative offset with minutes', '-03:30'],
+    ['the largest offset', '+14:00'],
+    ['UTC', '+00:00'],
+  ])('takes trainingTimeZone as %s', (_name, zone) => {
+    expect(validateSettings({ ...DEFAULT_SETTINGS, trainingTimeZone: zone }).trainingTimeZone).toBe(zone)
+  })
+
+  it('gives trainingTimeZone "+08:00" when the file leaves it out', () => {
+    expect(validateSettings(without('trainingTimeZone')).trainingTimeZone).toBe('+08:00')
+  })
+
+  it.each<[string, unknown]>([
+    ['a zone name', 'Asia/Shanghai'],
+    ['hours without minutes', '+08'],
+    ['no sign', '08:00'],
+    ['past 14 hours', '+15:00'],
+    ['minutes past 59', '+08:60'],
+    ['a number', 8],
+    ['empty text', ''],
+  ])('rejects trainingTimeZone as %s', (_name, zone) => {
+    expect(settingsError(() => validateSettings({ ...DEFAULT_SETTINGS, trainingTimeZone: zone })).problems).toEqual([
+      '"trainingTimeZone" must be a UTC offset such as "+08:00"',
+    ])
+  })
+
   it('lists every problem at once', () => {
     const error = settingsError(() => validateSettings({ ...without('wxkf2'), passwordCipherKey: 'short' }))
     expect(error.problems).toHaveLength(2)

@@ -31,6 +31,11 @@ export interface Settings {
   wxkfCert: ChatSettings
   androidClientUrl: string
   snapshotUploadUrl: string
+  /**
+   * The UTC offset ("+08:00") in which the training service writes its dates and times, such as an exam's end;
+   * "+08:00", China Standard Time, unless the file says otherwise.
+   */
+  trainingTimeZone: string
   /** Reverse geocoding for position fixes; without it fixes have no address. */
   geocoderUrl?: string
 }
@@ -62,7 +67,12 @@ const both =
     return null
   }
 
-const OPTIONAL: ReadonlySet<keyof Settings> = new Set(['geocoderUrl'])
+const OPTIONAL: ReadonlySet<keyof Settings> = new Set(['geocoderUrl', 'trainingTimeZone'])
+/** What an optional key is when the file leaves it out. */
+const DEFAULTS: Partial<Record<keyof Settings, unknown>> = { trainingTimeZone: '+08:00' }
+
+/** "+08:00" or "-05:30": a UTC offset of at most 14 hours. */
+export const UTC_OFFSET = /^[+-](?:0\d|1[0-3]):[0-5]\d$|^[+-]14:00$/
 
 const RULES: Record<keyof Settings, Check> = {
   platformBaseUrl: both(address, (v) => (String(v).endsWith('/') ? 'must not end with "/"' : null)),
@@ -80,6 +90,7 @@ const RULES: Record<keyof Settings, Check> = {
   wxkfCert: chat,
   androidClientUrl: address,
   snapshotUploadUrl: address,
+  trainingTimeZone: (v) => (typeof v === 'string' && UTC_OFFSET.test(v) ? null : 'must be a UTC offset such as "+08:00"'),
   geocoderUrl: address,
 }
 
@@ -99,6 +110,7 @@ export function validateSettings(raw: unknown): Settings {
   for (const [key, check] of Object.entries(RULES)) {
     if (!(key in record)) {
       if (!OPTIONAL.has(key as keyof Settings)) problems.push(`"${key}" is missing`)
+      else if (key in DEFAULTS) out[key] = DEFAULTS[key as keyof Settings]
       continue
     }
     const problem = check(record[key])
