@@ -3,20 +3,10 @@ import { createLogger } from '@/common/log'
 import { settings } from '@/common/settings'
 import { UIUtil } from '@/common/UIUtil'
 import { platform } from '@/platform'
-import type { ShareProvider } from '@/platform/types'
-import { CHAT_CONFIRM, CHAT_QUESTION, CHAT_TITLE, NO_PROVIDERS, NO_WEIXIN } from './useFooter'
+import { openChat } from '@/common/chat'
+import { CHAT_CONFIRM, CHAT_QUESTION, CHAT_TITLE } from './useFooter'
 
 const log = createLogger('components/Footer')
-
-/** The failure as JSON text, the way the platform reported it. */
-function jsonText(value: unknown): string {
-  if (value instanceof Error) return JSON.stringify({ name: value.name, message: value.message })
-  try {
-    return JSON.stringify(value) ?? String(value)
-  } catch {
-    return String(value)
-  }
-}
 
 function confirmChat(): Promise<boolean> {
   return new Promise((resolve) => UIUtil.Confirm(CHAT_QUESTION, (confirmed) => resolve(confirmed === true), CHAT_TITLE, CHAT_CONFIRM))
@@ -25,26 +15,7 @@ function confirmChat(): Promise<boolean> {
 /** Asks, then opens the WeChat customer-service chat with the `wxkf2` parameters. */
 export async function onClickCall(): Promise<void> {
   if (!(await confirmChat())) return
-  let providers: ShareProvider[]
-  try {
-    providers = await platform().share.getProviders()
-  } catch (error) {
-    // Centre, text only: the failure text is too long for an icon toast and the bar sits at the bottom.
-    UIUtil.SimpleToast(`${NO_PROVIDERS}${jsonText(error)}`, 'center')
-    return
-  }
-  const weixin = providers.find((provider) => provider.id === 'weixin')
-  if (!weixin) {
-    void platform().ui.nativeAlert(NO_WEIXIN)
-    return
-  }
-  const { corpid, url } = settings().wxkf2
-  try {
-    await weixin.openCustomerServiceChat({ corpid, url })
-    log.log('success', jsonText(providers))
-  } catch (error) {
-    log.error('error', jsonText(error))
-  }
+  await openChat(settings().wxkf2, log)
 }
 
 /** Downloads the user guide and opens it in the document viewer, or else in the system browser. */

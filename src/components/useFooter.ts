@@ -9,8 +9,7 @@ const log = createLogger('components/Footer')
 export const CHAT_TITLE = '在线客服'
 export const CHAT_QUESTION = '我们的工作时间为周一至周五9:00-18:00,是否立即联系?'
 export const CHAT_CONFIRM = '立即联系'
-export const NO_WEIXIN = '当前环境不支持微信操作!'
-export const NO_PROVIDERS = '获取服务失败，不支持该操作。'
+export { NO_PROVIDERS, NO_WEIXIN } from '@/common/chat'
 
 function openLink(webviewUrl: string): void {
   Navigator.go(routes.link.url({ webviewUrl }))

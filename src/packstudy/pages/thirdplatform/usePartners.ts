@@ -10,7 +10,7 @@ import { createLogger } from '@/common/log'
 import { createPagedList, type ListPage } from '@/common/pagedList'
 import { settings } from '@/common/settings'
 import { UIUtil } from '@/common/UIUtil'
-import { NO_PROVIDERS, NO_WEIXIN } from '@/components/useFooter'
+import { jsonText, openChat } from '@/common/chat'
 import { getTrainingToken } from '@/store/current'
 
 const log = createLogger('packstudy/pages/thirdplatform/index')
@@ -75,16 +75,6 @@ export function partnerAddress(url: string, token: string | null): string | null
   return `${base}${base.includes('?') ? '&' : '?'}token=${encodeURIComponent(token ?? '')}${hash}`
 }
 
-/** The failure as JSON text, the way the platform reported it. */
-function jsonText(value: unknown): string {
-  if (value instanceof Error) return JSON.stringify({ name: value.name, message: value.message })
-  try {
-    return JSON.stringify(value) ?? String(value)
-  } catch {
-    return String(value)
-  }
-}
-
 /** The partner screen's state and actions over the page's scope. */
 export function usePartners(scope: PageScope) {
   const tabCurrentId = ref(0)
@@ -147,27 +137,8 @@ export function usePartners(scope: PageScope) {
     }
   }
 
-  async function openChat(): Promise<void> {
-    let list: ShareProvider[]
-    try {
-      list = await providers()
-    } catch (error) {
-      // Centre, text only: the failure text is too long for an icon toast.
-      UIUtil.SimpleToast(`${NO_PROVIDERS}${jsonText(error)}`, 'center')
-      return
-    }
-    const weixin = list.find((provider) => provider.id === 'weixin')
-    if (!weixin) {
-      void platform().ui.nativeAlert(NO_WEIXIN)
-      return
-    }
-    const { corpid, url } = settings().wxkf2
-    try {
-      await scope.track(weixin.openCustomerServiceChat({ corpid, url }))
-      log.log('success', jsonText(list.map((provider) => provider.id)))
-    } catch (error) {
-      log.error('error', jsonText(error))
-    }
+  function openWechatChat(): Promise<void> {
+    return openChat(settings().wxkf2, log, scope.track)
   }
 
   function chooseWay(partner: Partner): Promise<void> {
@@ -192,7 +163,7 @@ export function usePartners(scope: PageScope) {
   /** A mini program always offers the choice; else the chat, or the web address opened at once. */
   function openPlatform(partner: Partner): Promise<void> | void {
     if (partner.miniWechat) return chooseWay(partner)
-    if (partner.mode === 'wechat') return openChat()
+    if (partner.mode === 'wechat') return openWechatChat()
     if (partner.mode === 'h5') openAddress(partner.url)
   }
 

@@ -368,6 +368,9 @@ describe('the certificate check', () => {
     expect(cards()[0]!.find('img').attributes('src')).toMatch(/^data:image\//)
     await cards()[0]!.trigger('click')
     await until(() => p.chats.length === 1)
+    // The first tap's action settles (its answer is logged) before the next tap is taken.
+    await until(() => p.logLines('log').some((l) => l.endsWith('success [{"id":"weixin","description":"weixin"}]')))
+    await flushPromises()
     await cards()[3]!.trigger('click')
     await until(() => p.chats.length === 2)
     const { corpid, url } = settings().wxkfCert

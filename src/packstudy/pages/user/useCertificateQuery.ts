@@ -4,11 +4,9 @@ import { thirdpaltform } from '@/api/PlatformApi'
 import { createLogger } from '@/common/log'
 import { settings } from '@/common/settings'
 import { UIUtil } from '@/common/UIUtil'
-import { platform } from '@/platform'
 import { isRecord } from '@/platform/guards'
 import type { PageScope } from '@/platform/page'
-import type { ShareProvider } from '@/platform/types'
-import { NO_PROVIDERS, NO_WEIXIN } from '@/components/useFooter'
+import { openChat as openWechatChat } from '@/common/chat'
 
 const log = createLogger('packstudy/pages/user/certificateQuery')
 
@@ -18,16 +16,6 @@ export const LOAD_FAILED = '请求失败，请返回重试'
 export interface PlatformCard {
   name: string
   icon: string
-}
-
-/** The failure as JSON text, the way the platform reported it. */
-function jsonText(value: unknown): string {
-  if (value instanceof Error) return JSON.stringify({ name: value.name, message: value.message })
-  try {
-    return JSON.stringify(value) ?? String(value)
-  } catch {
-    return String(value)
-  }
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '')
@@ -49,25 +37,7 @@ export function useCertificateQuery(scope: PageScope) {
 
   /** Opens the WeChat customer-service chat with this page's own chat link, whichever card was tapped. */
   async function openChat(): Promise<void> {
-    let providers: ShareProvider[]
-    try {
-      providers = await scope.track(platform().share.getProviders())
-    } catch (error) {
-      UIUtil.SimpleToast(`${NO_PROVIDERS}${jsonText(error)}`, 'center')
-      return
-    }
-    const weixin = providers.find((provider) => provider.id === 'weixin')
-    if (!weixin) {
-      void platform().ui.nativeAlert(NO_WEIXIN)
-      return
-    }
-    const { corpid, url } = settings().wxkfCert
-    try {
-      await weixin.openCustomerServiceChat({ corpid, url })
-      log.log('success', jsonText(providers))
-    } catch (error) {
-      log.error('error', jsonText(error))
-    }
+    await openWechatChat(settings().wxkfCert, log, scope.track)
   }
 
   // One chat per tap, however quickly a card is tapped again.
