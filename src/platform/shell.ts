@@ -80,7 +80,8 @@ export function contentType(path: string): string {
 
 /** Cache Storage names of the service worker: the installed package's files, and the last settings it read. */
 export const PACKAGE_CACHE_PREFIX = 'quarrix-package-'
-export const PACKAGE_POINTER_CACHE = 'quarrix-package-pointer'
+/** Names no package cache: they all start with the prefix above. */
+export const PACKAGE_POINTER_CACHE = 'quarrix-installed'
 export const SETTINGS_CACHE = 'quarrix-settings'
 
 /** The message a page sends to hand a verified package to the service worker; it answers on the port. */

@@ -52,8 +52,17 @@ const settingsKey = new URL('settings.json', scope).href
 precache(self.__WB_MANIFEST)
 cleanupOutdatedCaches()
 
-// A new deployment takes over at once, so that the next start gets its shell.
-self.addEventListener('install', () => void self.skipWaiting())
+/** Keeps the settings as the server gives them now, for a start without a network. */
+async function keepSettings(answer: Response): Promise<void> {
+  if (answer.ok) await (await caches.open(SETTINGS_CACHE)).put(settingsKey, answer)
+}
+
+// A new deployment takes over at once, so that the next start gets its shell. The page that registered the worker
+// read its settings before the worker was there: a copy is fetched now, for a start without a network.
+self.addEventListener('install', (event) => {
+  void self.skipWaiting()
+  event.waitUntil(fetch(settingsKey, { cache: 'no-store' }).then(keepSettings, () => undefined))
+})
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()))
 
 /** A path relative to the app's folder, or null for an address elsewhere. */
@@ -129,10 +138,7 @@ async function fromShell(path: string, request: Request): Promise<Response> {
 async function freshSettings(event: FetchEvent): Promise<Response> {
   try {
     const answer = await fetch(event.request)
-    if (answer.ok) {
-      const copy = answer.clone()
-      event.waitUntil(caches.open(SETTINGS_CACHE).then((cache) => cache.put(settingsKey, copy)))
-    }
+    event.waitUntil(keepSettings(answer.clone()))
     return answer
   } catch (error) {
     const copy = await (await caches.open(SETTINGS_CACHE)).match(settingsKey)
