@@ -2,4 +2,5 @@
 // carries one loader for the whole area instead of one for each of its pages.
 import type { PageModule } from '@/platform/page'
 
-export const screens = import.meta.glob<PageModule>('./pages/**/*.vue')
+// Screens sit two folders down (one page, three); deeper folders hold their parts.
+export const screens = import.meta.glob<PageModule>(['./pages/*/*.vue', './pages/user/company/*.vue'])

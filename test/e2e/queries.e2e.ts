@@ -1,9 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import jsQR from 'jsqr'
-import { CHROMIUM_ARGS, findChromium, SANDBOX } from './chromium'
+import { launchWithFakeCamera, pictureVideo } from './fakeCamera'
 import { signIn } from './signIn'
 
 const WORKER = '13800000001'
@@ -17,7 +17,6 @@ const QUERY = 'section[data-page="packstudy/pages/user/publicQuery"]'
 const QUERY_RESULT = 'section[data-page="packstudy/pages/user/publicQueryResult"]'
 const SCAN_RESULT = 'section[data-page="packstudy/pages/user/publicScanResult"]'
 
-const EXECUTABLE = await findChromium()
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__sim/reset')
@@ -62,32 +61,6 @@ async function ownCode(page: Page): Promise<Picture> {
     rgba: Buffer.from(drawn.rgba, 'base64'),
     png: Buffer.from(drawn.png.slice(drawn.png.indexOf(',') + 1), 'base64'),
   }
-}
-
-const FRAME_WIDTH = 640
-const FRAME_HEIGHT = 480
-
-/**
- * A video of the picture for Chromium's fake camera: a few identical YUV4MPEG2 4:2:0 frames with the picture in the
- * middle of a grey frame (shrunk by whole steps when it is larger), its grey levels as luma, the chroma neutral.
- */
-function pictureVideo(picture: Picture, dir: string): string {
-  const step = Math.max(1, Math.ceil(picture.width / FRAME_WIDTH), Math.ceil(picture.height / FRAME_HEIGHT))
-  const width = Math.floor(picture.width / step)
-  const height = Math.floor(picture.height / step)
-  const left = Math.floor((FRAME_WIDTH - width) / 2)
-  const top = Math.floor((FRAME_HEIGHT - height) / 2)
-  const luma = Buffer.alloc(FRAME_WIDTH * FRAME_HEIGHT, 128)
-  for (let y = 0; y < height; y += 1) {
-    for (let x = 0; x < width; x += 1) {
-      const grey = picture.rgba[(y * step * picture.width + x * step) * 4] ?? 255
-      luma[(top + y) * FRAME_WIDTH + left + x] = Math.round(16 + (grey * 219) / 255)
-    }
-  }
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, Buffer.alloc((FRAME_WIDTH * FRAME_HEIGHT) / 2, 128)])
-  const file = join(dir, 'code.y4m')
-  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${FRAME_WIDTH} H${FRAME_HEIGHT} F10:1 Ip A1:1 C420\n`), frame, frame, frame]))
-  return file
 }
 
 /** "立即核验" on the public query page, opened by its address. */
@@ -170,11 +143,7 @@ test('the verification code on the camera, scanned through "立即核验", shows
   const dir = mkdtempSync(join(tmpdir(), 'quarrix-code-'))
   // Chromium's test camera shows the code, allowed without asking. Launch options cannot change inside a file's
   // group, so this part runs in a browser of its own.
-  const browser = await playwright.chromium.launch({
-    executablePath: EXECUTABLE,
-    args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${pictureVideo(picture, dir)}`],
-    chromiumSandbox: SANDBOX,
-  })
+  const browser = await launchWithFakeCamera(playwright.chromium, pictureVideo({ width: picture.width, height: picture.height, data: picture.rgba }, join(dir, 'code.y4m')))
   try {
     const context = await browser.newContext({ baseURL, viewport, locale })
     const inspector = await context.newPage()

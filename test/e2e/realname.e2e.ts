@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { DEMO_NEWCOMER_CARD } from '../../server/simulator/seed'
-import { CHROMIUM_ARGS, findChromium, SANDBOX } from './chromium'
+import { launchWithFakeCamera } from './fakeCamera'
 import { signIn } from './signIn'
 
 const WORKER = '13800000001'
@@ -8,7 +8,6 @@ const NEWCOMER = '13800000002'
 const PAGE = 'section[data-page="packageA/pages/user/realname"]'
 const HOME = 'section[data-page="pages/index/index"]'
 
-const EXECUTABLE = await findChromium()
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__sim/reset')
@@ -154,11 +153,7 @@ test.describe('with a camera', () => {
   // Chromium's test camera, allowed without asking. Launch options cannot change inside a file's group, so this
   // journey starts a browser of its own.
   test('the newcomer shoots both faces with the shutter, submits, and lands on the home screen', async ({ playwright, baseURL, viewport, locale }) => {
-    const browser = await playwright.chromium.launch({
-      executablePath: EXECUTABLE,
-      args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-      chromiumSandbox: SANDBOX,
-    })
+    const browser = await launchWithFakeCamera(playwright.chromium)
     try {
       const context = await browser.newContext({ baseURL, viewport, locale })
       const page = await context.newPage()

@@ -1,11 +1,10 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, test, type Page, type PlaywrightTestOptions, type PlaywrightWorkerArgs } from '@playwright/test'
 import jsQR from 'jsqr'
-import QRCode from 'qrcode'
 import { projectQrText } from '../../server/simulator/seed'
-import { CHROMIUM_ARGS, findChromium, SANDBOX } from './chromium'
+import { launchWithFakeCamera, qrVideo } from './fakeCamera'
 import { signIn } from './signIn'
 
 const WORKER = '13800000001'
@@ -16,38 +15,6 @@ const SELF = 'section[data-page="packageA/pages/scan/scanSuccess"]'
 const OTHER = 'section[data-page="packageA/pages/scan/scanRegister"]'
 /** In the Fengtai district of Beijing, which the simulator's geocoder knows. */
 const GATE = { latitude: 39.8585, longitude: 116.287 }
-
-const EXECUTABLE = await findChromium()
-
-const WIDTH = 640
-const HEIGHT = 480
-const QUIET_ZONE = 4
-
-/**
- * A video of a QR code for Chromium's fake camera: a few identical YUV4MPEG2 4:2:0 frames, the code black on white
- * with its quiet zone, on a grey frame; the chroma planes are neutral.
- */
-function qrVideo(text: string, dir: string): string {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' })
-  const span = modules.size + 2 * QUIET_ZONE
-  const scale = Math.floor((Math.min(WIDTH, HEIGHT) * 0.9) / span)
-  const side = span * scale
-  const left = Math.floor((WIDTH - side) / 2)
-  const top = Math.floor((HEIGHT - side) / 2)
-  const luma = Buffer.alloc(WIDTH * HEIGHT, 128)
-  for (let y = 0; y < side; y += 1) {
-    for (let x = 0; x < side; x += 1) {
-      const row = Math.floor(y / scale) - QUIET_ZONE
-      const col = Math.floor(x / scale) - QUIET_ZONE
-      const dark = row >= 0 && col >= 0 && row < modules.size && col < modules.size && modules.get(row, col) === 1
-      luma[(top + y) * WIDTH + left + x] = dark ? 16 : 235
-    }
-  }
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, Buffer.alloc(WIDTH * HEIGHT / 2, 128)])
-  const file = join(dir, 'qr.y4m')
-  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420\n`), frame, frame, frame]))
-  return file
-}
 
 interface Registration {
   masterId: string
@@ -78,11 +45,7 @@ async function atTheGate(
   journey: (page: Page) => Promise<void>,
 ): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'quarrix-qr-'))
-  const browser = await fixtures.playwright.chromium.launch({
-    executablePath: EXECUTABLE,
-    args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${qrVideo(qrText, dir)}`],
-    chromiumSandbox: SANDBOX,
-  })
+  const browser = await launchWithFakeCamera(fixtures.playwright.chromium, qrVideo(qrText, join(dir, 'qr.y4m')))
   try {
     const context = await browser.newContext({
       baseURL: fixtures.baseURL,
