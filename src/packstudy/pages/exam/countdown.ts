@@ -1,0 +1,78 @@
+// The exam's countdown: a deadline, not a count of ticks. Every tick (and every return of the page) reads the clocks
+// again, so a throttled timer, a locked phone or a device clock set wrong changes nothing the worker sees.
+import { markRaw, shallowRef, type ShallowRef } from 'vue'
+import type { ClockService } from '@/platform/types'
+import type { PageScope, IntervalHandle } from '@/platform/page'
+import { formatTime, serverNow, type ClockAnchor } from './deadline'
+
+export const TICK_MS = 1000
+/** Shown where the end is not known. */
+export const NO_TIME = '--:--:--'
+
+export interface Countdown {
+  /** The remaining time as shown after "剩余时间："; only the countdown's own view reads it. */
+  readonly text: Readonly<ShallowRef<string>>
+  /** Counts down to `deadline` (epoch ms of the service's clock), anchored at `anchor`. */
+  start(deadline: number, anchor: ClockAnchor): void
+  /** Stops the ticks; the text keeps its last value. */
+  stop(): void
+  /** The end is not known: no ticks, and the text says so. */
+  unknown(): void
+  /** Reads the clocks again at once, as a tick would (the page shows again). */
+  recheck(): void
+  /** Milliseconds left, or null before a deadline is set. */
+  remaining(): number | null
+  readonly running: boolean
+}
+
+/**
+ * The countdown of one exam page. A tick finds the time up at its first reading at or past the deadline and then
+ * stops and calls `onFinish` once; an end already past is thus found at the first tick, a second after the start.
+ * While the page is hidden the ticks still watch the deadline but leave the text alone.
+ */
+export function createCountdown(scope: PageScope, clock: ClockService, onFinish: () => void): Countdown {
+  const text = shallowRef(formatTime(0))
+  let deadline: number | null = null
+  let anchor: ClockAnchor | null = null
+  let ticks: IntervalHandle | undefined
+
+  const remaining = (): number | null => (deadline === null || anchor === null ? null : deadline - serverNow(anchor, clock))
+
+  const stop = (): void => {
+    ticks?.stop()
+    ticks = undefined
+  }
+
+  const tick = (shown = scope.visible): void => {
+    const left = remaining()
+    if (left === null || !ticks) return
+    if (shown || left <= 0) text.value = formatTime(left)
+    if (left > 0) return
+    stop()
+    onFinish()
+  }
+
+  return markRaw({
+    text,
+    start(at, from) {
+      stop()
+      deadline = at
+      anchor = from
+      text.value = formatTime(remaining() ?? 0)
+      ticks = scope.interval(() => tick(), TICK_MS)
+    },
+    stop,
+    unknown() {
+      stop()
+      deadline = null
+      anchor = null
+      text.value = NO_TIME
+    },
+    // The page's show comes before its scope counts it as shown.
+    recheck: () => tick(true),
+    remaining,
+    get running() {
+      return ticks !== undefined
+    },
+  })
+}

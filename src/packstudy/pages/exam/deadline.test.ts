@@ -1,0 +1,83 @@
+import { MemoryClock } from '@/platform/memory'
+import { anchorAt, formatTime, headerTime, offsetMs, parseEndTime, serverNow } from './deadline'
+
+describe('end times', () => {
+  it.each<[string, unknown, string, number | null]>([
+    ['a China time', '2025-03-10 10:30:00', '+08:00', Date.UTC(2025, 2, 10, 2, 30, 0)],
+    ['slashes', '2025/03/10 10:30:00', '+08:00', Date.UTC(2025, 2, 10, 2, 30, 0)],
+    ['one-digit parts and no seconds', '2025-3-9 8:05', '+08:00', Date.UTC(2025, 2, 9, 0, 5, 0)],
+    ['a date alone', '2025-03-10', '+08:00', Date.UTC(2025, 2, 9, 16, 0, 0)],
+    ['another zone', '2025-03-10 10:30:00', '-05:30', Date.UTC(2025, 2, 10, 16, 0, 0)],
+    ['the day past a month\'s end', '2025-02-29 10:00:00', '+08:00', null],
+    ['hour 24', '2025-03-10 24:00:00', '+08:00', null],
+    ['month 13', '2025-13-01 10:00:00', '+08:00', null],
+    ['words', '下午三点', '+08:00', null],
+    ['empty text', '', '+08:00', null],
+    ['a number', 1741573800000, '+08:00', null],
+    ['null', null, '+08:00', null],
+    ['a zone that is no offset', '2025-03-10 10:30:00', 'Asia/Shanghai', null],
+  ])('reads %s', (_name, text, zone, instant) => {
+    expect(parseEndTime(text, zone)).toBe(instant)
+  })
+
+  it.each<[string, number | null]>([
+    ['+08:00', 8 * 3_600_000],
+    ['-03:30', -3.5 * 3_600_000],
+    ['+14:00', 14 * 3_600_000],
+    ['+14:30', null],
+    ['+8:00', null],
+  ])('takes the offset %s', (zone, ms) => {
+    expect(offsetMs(zone)).toBe(ms)
+  })
+})
+
+describe('remaining time', () => {
+  it.each<[number, string]>([
+    [0, '00:00:00'],
+    [-5000, '00:00:00'],
+    [Number.NaN, '00:00:00'],
+    [1, '00:00:01'],
+    [1000, '00:00:01'],
+    [1001, '00:00:02'],
+    [30 * 60_000, '00:30:00'],
+    [25 * 3_600_000 + 61_000, '1天 01:01:01'],
+  ])('shows %s ms as %s', (ms, text) => {
+    expect(formatTime(ms)).toBe(text)
+  })
+})
+
+describe('the service\'s clock', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date', 'performance', 'setTimeout'], now: Date.UTC(2025, 2, 10, 2, 0, 0) })
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('starts at the Date header and moves on by the monotonic clock, whatever the device clock says', () => {
+    const clock = new MemoryClock()
+    clock.skew = 15 * 60_000
+    const anchor = anchorAt(clock, 'Mon, 10 Mar 2025 02:00:00 GMT')
+    expect(serverNow(anchor, clock)).toBe(Date.UTC(2025, 2, 10, 2, 0, 0))
+    vi.advanceTimersByTime(60_000)
+    clock.skew = -60 * 60_000
+    expect(serverNow(anchor, clock)).toBe(Date.UTC(2025, 2, 10, 2, 1, 0))
+  })
+
+  it('counts the time a suspended phone slept, and the wall clock where the monotonic one stood still', () => {
+    const clock = new MemoryClock()
+    const anchor = anchorAt(clock, undefined)
+    clock.suspend(5 * 60_000)
+    expect(serverNow(anchor, clock) - anchor.serverTime).toBe(5 * 60_000)
+    // A monotonic clock stopped in deep sleep: the wall clock moved on 2 minutes more.
+    vi.setSystemTime(Date.now() + 2 * 60_000)
+    expect(serverNow(anchor, clock) - anchor.serverTime).toBe(7 * 60_000)
+  })
+
+  it.each<[string | undefined, number | null]>([
+    ['Mon, 10 Mar 2025 02:00:00 GMT', Date.UTC(2025, 2, 10, 2, 0, 0)],
+    ['', null],
+    [undefined, null],
+    ['gestern', null],
+  ])('reads the header %s', (header, time) => {
+    expect(headerTime(header)).toBe(time)
+  })
+})
