@@ -116,7 +116,6 @@ describe('links', () => {
       'packstudy/pages/user/publicQuery',
       'packstudy/pages/user/publicQueryResult',
       'packstudy/pages/user/agreement',
-      'packstudy/pages/user/certificateQuery',
     ])
     expect(routeOf('/pages/index/index')?.signIn).toBe(true)
   })

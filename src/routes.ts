@@ -157,7 +157,8 @@ export const routes = {
   enrolment: page('packstudy/pages/user/realName', '在线报名', { native: true }),
   thirdPlatform: page('packstudy/pages/thirdplatform/index', '三方培训平台'),
   companyChoose: page('packstudy/pages/user/company/choose', '企业查询'),
-  certificateQuery: page('packstudy/pages/user/certificateQuery', '考核查验', { native: true, signIn: false }),
+  // Its platform list comes from the platform service, which answers only a signed-in worker.
+  certificateQuery: page('packstudy/pages/user/certificateQuery', '考核查验', { native: true }),
   scoreQuery: page('packstudy/pages/scorequery/index', '我的考核结果'),
 }
 

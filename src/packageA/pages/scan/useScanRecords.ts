@@ -38,7 +38,7 @@ export function useScanRecords() {
     const scanType = 'qrCode'
     let text: string
     try {
-      text = (await scope.track(platform().scanner.scan({ onlyFromCamera: true, scanType: [scanType] }))).result
+      text = (await scope.track(platform().scanner.scan({ onlyFromCamera: true, scanType: [scanType] }, scope.signal))).result
     } catch {
       return
     }
