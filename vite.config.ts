@@ -5,7 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
-import { VERSION_META_NAME } from './src/platform/shell.ts'
+import { VERSION_META_NAME } from './src/platform/versionMark.ts'
 
 /**
  * The first screen as one chunk: the modules the entry imports statically (Vue, the platform layer, the page stack,
@@ -67,7 +67,8 @@ function versionMeta(): Plugin {
  */
 const offlineShell = VitePWA({
   strategies: 'injectManifest',
-  srcDir: 'src/platform/web',
+  // From this file, so that builds with another root (the benchmark's baseline page) find it too.
+  srcDir: fileURLToPath(new URL('./src/platform/web', import.meta.url)),
   filename: 'sw.ts',
   // The platform registers the worker itself, once the first screen is up.
   injectRegister: false,

@@ -4,7 +4,7 @@ import type { Browser } from '@playwright/test'
 import { APP_OUT, BASELINE_OUT, areaChunks, buildAll } from './build'
 import { launchBrowser, signedInStorage } from './browser'
 import { measureClient } from './client'
-import { coldStart } from './coldstart'
+import { coldStart, repeatStart } from './coldstart'
 import { measureLeaks, type LeakResult, type Snapshot } from './leaks'
 import { detail, figure, kb, median, ms, print, quantile, ratio, spread } from './print'
 import { serveApp, serveFolder, type AppServed, type Served } from './servers'
@@ -67,6 +67,8 @@ interface ColdTimes {
   login: number[]
   home: number[]
   baseline: number[]
+  /** The login screen again, the offline shell in place. */
+  repeat: number[]
 }
 
 function iqr(values: number[]): string {
@@ -74,13 +76,15 @@ function iqr(values: number[]): string {
 }
 
 function printCold(times: ColdTimes): void {
-  heading(`Cold start — CPU 4× slower, 1.6 Mbit/s down, 750 kbit/s up, 150 ms RTT, cache off, fresh context; ${COLD_RUNS} runs after 1 warm-up, app and baseline alternating`)
+  heading(`Cold start — CPU 4× slower, 1.6 Mbit/s down, 750 kbit/s up, 150 ms RTT, cache off, fresh context; ${COLD_RUNS} runs after 1 warm-up, app and baseline alternating; the repeat start in a new tab after a first, unthrottled visit left the offline shell`)
   const login = median(times.login)
   const home = median(times.home)
   const baseline = median(times.baseline)
   figure('cold start to login ready (median)', ms(login), `baseline ${ms(baseline)}   ratio ${ratio(login / baseline)}`, 'target ≤ 1.3× baseline', timing(login / baseline <= 1.3))
   figure('cold start to home worker card (median)', ms(home), `baseline ${ms(baseline)}   ratio ${ratio(home / baseline)}`, 'target ≤ 2.0× baseline login', timing(home / baseline <= 2.0))
-  for (const [name, values] of [['login', times.login], ['home', times.home], ['baseline', times.baseline]] as const) {
+  const repeat = median(times.repeat)
+  figure('repeat start to login ready, shell kept (median)', ms(repeat), `cold ${ms(login)}   ratio ${ratio(repeat / login)}`, 'target < cold start', timing(repeat < login))
+  for (const [name, values] of [['login', times.login], ['home', times.home], ['baseline', times.baseline], ['repeat', times.repeat]] as const) {
     detail(`${name}: min–max ${spread(values)}, ${iqr(values)}; runs ${values.map((v) => Math.round(v)).join(', ')}`)
   }
 }
@@ -170,7 +174,7 @@ async function main(): Promise<void> {
 
     if (runs('cold')) {
       progress(`cold start: 1 warm-up + ${COLD_RUNS} runs`)
-      const times: ColdTimes = { login: [], home: [], baseline: [] }
+      const times: ColdTimes = { login: [], home: [], baseline: [], repeat: [] }
       for (let run = 0; run <= COLD_RUNS; run += 1) {
         const login = () => coldStart(browser as Browser, appUrl, LOGIN_MARK, foreign.cold)
         const base = () => coldStart(browser as Browser, baselineUrl, BASELINE_MARK, foreign.cold)
@@ -178,10 +182,12 @@ async function main(): Promise<void> {
         // Which of app and baseline goes first alternates, so that neither always follows the other.
         const order = run % 2 === 0 ? [login, base, home] : [base, login, home]
         const [first, second, third] = [await order[0]!(), await order[1]!(), await order[2]!()]
+        const repeat = await repeatStart(browser as Browser, appUrl, LOGIN_MARK, foreign.cold)
         if (run === 0) continue
         times.login.push(run % 2 === 0 ? first : second)
         times.baseline.push(run % 2 === 0 ? second : first)
         times.home.push(third)
+        times.repeat.push(repeat)
       }
       printCold(times)
     }

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { strToU8, unzipSync, zipSync } from 'fflate'
 import { buildVersion, nextVersion, packFiles, readBuild, withVersion } from '../../scripts/packager'
-import { createFileStore, createMapArea } from './files'
+import { createFileStore } from './files'
+import { createMapArea } from './savedFiles'
 import { checkInstaller, readPackage } from './package'
 import { compareVersions, isPackagePath, isServerPath, versionInHtml } from './shell'
 
@@ -122,12 +123,12 @@ describe('saved files', () => {
   it('saving moves a file out of this run, keeps its name, and survives into the next store over the same area', async () => {
     const saved = new Map<string, Blob>()
     let id = 0
-    const run = createFileStore(() => `t${(id += 1)}`, createMapArea(saved))
+    const run = createFileStore(() => `t${(id += 1)}`, async () => createMapArea(saved))
     const temp = run.save(new Blob(['pkg']), 'quarrix-1.0.1.wgt')
     const path = await run.saveFile(temp)
     expect(path).toMatch(/^qxsaved:\/\/t\d+\/quarrix-1\.0\.1\.wgt$/)
     expect(run.read(temp)).toBeUndefined()
-    const next = createFileStore(() => 'other', createMapArea(saved))
+    const next = createFileStore(() => 'other', async () => createMapArea(saved))
     expect(await (await next.readSavedFile(path))?.text()).toBe('pkg')
     await next.removeSavedFile(path)
     expect(saved.size).toBe(0)
@@ -138,7 +139,7 @@ describe('saved files', () => {
 
   it('a removal the area refuses fails', async () => {
     const area = { ...createMapArea(), delete: async () => Promise.reject(new Error('refused')) }
-    const store = createFileStore(() => 'x', area)
+    const store = createFileStore(() => 'x', async () => area)
     await expect(store.removeSavedFile('qxsaved://x/a.wgt')).rejects.toEqual({ errMsg: 'removeSavedFile:fail refused' })
   })
 })

@@ -2,14 +2,7 @@
 // paths a package may hold, and how versions compare. No browser API is used here, so the service worker, the
 // memory platform and Node tools share it.
 
-/** The build writes its version into index.html as this meta element. */
-export const VERSION_META_NAME = 'quarrix-version'
-
-/** The version written in an index.html, or null when it has none. */
-export function versionInHtml(html: string): string | null {
-  const meta = /<meta\s+name=["']quarrix-version["']\s+content=["']([^"']*)["']/i.exec(html)
-  return meta?.[1] ?? null
-}
+export { VERSION_META_NAME, versionInHtml } from './versionMark'
 
 const VERSION = /^\d{1,9}(\.\d{1,9}){0,3}$/
 

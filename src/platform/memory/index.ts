@@ -1,6 +1,7 @@
 // A deterministic platform for tests: it records what the app did and answers from a script.
 import { createFetchHttp } from '../http'
-import { createFileStore, createMapArea, type SavedFileArea } from '../files'
+import { createFileStore, type SavedFileArea } from '../files'
+import { createMapArea } from '../savedFiles'
 import { fetchDownload } from '../transfer'
 import { MemoryLocationPlugin } from './location'
 import { createLocalLocks } from '../locks'
@@ -311,7 +312,7 @@ export class MemoryPlatform implements Platform {
       },
     }
     // Saved paths stay unique across the platforms of one test, which may share the saved files.
-    this.files = createFileStore(() => `f${(this.fileCount += 1)}`, savedArea, () => `s${(savedFileCount += 1)}`)
+    this.files = createFileStore(() => `f${(this.fileCount += 1)}`, async () => savedArea, () => `s${(savedFileCount += 1)}`)
 
     this.device = { getSystemInfo: () => ({ ...this.system }) }
 

@@ -2,7 +2,7 @@ import { createFetchHttp } from '../http'
 import { listenerCount } from '../events'
 import { pageStack } from '../page'
 import { livePageInstances } from '../page/instances'
-import { createFileStore, lazyArea } from '../files'
+import { createFileStore } from '../files'
 import type { BackgroundLocationPlugin, DownloadTask, LogLevel, Platform, PlatformConfig } from '../types'
 import { createWebDevice } from './device'
 import { createWebLocks } from './locks'
@@ -11,7 +11,7 @@ import { createWebRuntime } from './runtime'
 import { createWebStorage } from './storage'
 import { createWebUI } from './ui'
 import { lazyLocationPlugin } from './lazyPlugin'
-import { registerAfterStart } from './offline'
+import { lazyPackages, registerAfterStart } from './offline'
 
 const CONSOLE: Record<LogLevel, (...args: unknown[]) => void> = {
   // eslint-disable-next-line no-console -- the platform's log sink is the browser console
@@ -46,7 +46,7 @@ export function createWebPlatform(): Platform {
   // Toasts and dialogs follow what the user does: fetch them at the first touch, not with the first screen.
   window.addEventListener('pointerdown', () => ui.preload(), { once: true, capture: true, passive: true })
   // Saved files outlive the tab (an update package must survive a quit); their code loads with the first use.
-  const files = createFileStore(() => crypto.randomUUID(), lazyArea(() => import('./savedFiles').then((m) => m.createIndexedDbArea())))
+  const files = createFileStore(() => crypto.randomUUID(), () => import('./indexedDb').then((m) => m.createIndexedDbArea()))
   const fetchFn = (input: string, init: RequestInit) => window.fetch(input, init)
   const http = createFetchHttp(fetchFn, files)
   const runtime = registerAfterStart(createWebRuntime(() => ui.dismissTop()), (error) => CONSOLE.error('[platform/web]', 'service worker', error))
@@ -87,10 +87,7 @@ export function createWebPlatform(): Platform {
     clipboard: { writeText: (text) => import('./clipboard').then((m) => m.createWebClipboard().writeText(text)) },
     download: { start: (url, onProgress) => deferredTask(import('../transfer').then((m) => m.fetchDownload(fetchFn, files, url, onProgress))) },
     documents: { open: (path, options) => import('./documents').then((m) => m.createWebDocuments(files).open(path, options)) },
-    packages: {
-      verify: (path) => import('./packages').then((m) => m.createWebPackages(files, runtime.version).verify(path)),
-      install: (path, options) => import('./packages').then((m) => m.createWebPackages(files, runtime.version).install(path, options)),
-    },
+    packages: lazyPackages(() => import('./packages').then((m) => m.createWebPackages(files, runtime.version))),
     media: () => import('./media').then((m) => m.createWebMedia()),
     camera: () => import('./cameraService').then((m) => m.createWebCamera()),
     clock: { now: () => Date.now(), monotonic: () => performance.now() },

@@ -1,10 +1,8 @@
 import type { AppRuntime, KeyboardMode, LaunchInfo } from '../types'
-import { VERSION_META_NAME } from '../shell'
+import { VERSION_META_NAME } from '../versionMark'
 
-type LockableOrientation = ScreenOrientation & { lock?: (orientation: string) => Promise<void> }
-
-/** Where a quit leaves the tab: a notice with nothing of the app behind it; reloading it opens the app again. */
-const CLOSED_PAGE = 'closed.html'
+/** Restart, quit and the orientation lock, with their code loaded on first use. */
+const control = (use: (m: typeof import('./appControl')) => void): void => void import('./appControl').then(use, () => undefined)
 
 /** The address parameter (at start) or hash (`#action=...`, while running) that carries a scheme action. */
 export const LAUNCH_PARAM = 'action'
@@ -63,12 +61,6 @@ export function createWebRuntime(beforeBackKey: () => boolean): AppRuntime {
     for (const handler of [...intentHandlers]) handler()
   })
 
-  // Back from the closing notice may bring the quit app out of the page cache; it starts anew instead.
-  let quitting = false
-  window.addEventListener('pageshow', (event) => {
-    if (event.persisted && quitting) window.location.replace(window.location.pathname)
-  })
-
   document.addEventListener('visibilitychange', () => {
     const visible = document.visibilityState === 'visible'
     for (const handler of [...visibilityHandlers]) handler(visible)
@@ -122,23 +114,9 @@ export function createWebRuntime(beforeBackKey: () => boolean): AppRuntime {
     version() {
       return document.querySelector<HTMLMetaElement>(`meta[name="${VERSION_META_NAME}"]`)?.content ?? ''
     },
-    restart() {
-      // The entry without query or page: a new load, which the service worker serves from the installed shell.
-      window.location.replace(window.location.pathname)
-    },
-    quit() {
-      quitting = true
-      window.location.replace(new URL(CLOSED_PAGE, window.location.href).href)
-    },
-    lockOrientation(orientation) {
-      const screenOrientation = screen.orientation as LockableOrientation | undefined
-      try {
-        // Most desktop browsers, and phones outside full screen or an installed app, refuse; that changes nothing.
-        void screenOrientation?.lock?.(orientation).catch(() => undefined)
-      } catch {
-        // No lock at all.
-      }
-    },
+    restart: () => control((m) => m.restart()),
+    quit: () => control((m) => m.quit()),
+    lockOrientation: (orientation) => control((m) => m.lockOrientation(orientation)),
     exit() {
       leaving = true
       // From the top entry two steps lead out of the app; from the base (inside the back key), one.
