@@ -4,6 +4,7 @@ import type { Browser } from '@playwright/test'
 import { APP_OUT, BASELINE_OUT, areaChunks, buildAll } from './build'
 import { launchBrowser, signedInStorage } from './browser'
 import { measureClient } from './client'
+import { CHOICES, CYCLES, QUESTIONS, SHEET_OPENINGS, measureExam, type ExamFigures } from './exam'
 import { coldStart, repeatStart } from './coldstart'
 import { measureLeaks, type LeakResult, type Snapshot } from './leaks'
 import { detail, figure, kb, median, ms, print, quantile, ratio, spread } from './print'
@@ -23,8 +24,8 @@ const BASELINE_MARK = 'quarrix:baseline-ready'
 
 const broken: string[] = []
 
-/** `--only weight,cold` runs just those sections (weight, client, cold, leaks, study); by default all of them run. */
-const SECTIONS = ['weight', 'client', 'cold', 'leaks', 'study'] as const
+/** `--only weight,cold` runs just those sections (weight, client, cold, leaks, study, exam); by default all of them run. */
+const SECTIONS = ['weight', 'client', 'cold', 'leaks', 'study', 'exam'] as const
 const onlyAt = process.argv.indexOf('--only')
 const chosen = onlyAt >= 0 ? (process.argv[onlyAt + 1] ?? '').split(',') : [...SECTIONS]
 const runs = (section: (typeof SECTIONS)[number]) => chosen.includes(section)
@@ -123,6 +124,30 @@ function printStudy(chunks: StudyChunks, times: StudyTimes): void {
   detail(`lesson runs (to the frame): ${lesson.map((t) => Math.round(t.toFrame)).join(', ')} ms; DOMPurify alone on the same markup: ${times.sanitiserAlone.map((t) => Math.round(t)).join(', ')} ms`)
 }
 
+function printExam(figures: ExamFigures): void {
+  heading(`Exam — a supervised paper of ${QUESTIONS} questions, Chromium's test camera, the CPU 4× slower; times from the tap to the page changed and laid out`)
+  const choose = median(figures.choose)
+  figure('choosing an answer (median)', `${choose.toFixed(1)} ms`, `of ${CHOICES}; max ${Math.max(...figures.choose).toFixed(1)} ms`, 'target < 16 ms', timing(choose < 16))
+  const [first = Number.NaN, ...again] = figures.sheet
+  figure('opening the answer sheet, first time', `${first.toFixed(1)} ms`, `again: median ${median(again).toFixed(1)} ms of ${SHEET_OPENINGS - 1}`, 'target < 50 ms', timing(first < 50))
+  figure('a countdown tick renders only the countdown', `${figures.tick.outside.length} other`, `${figures.tick.inside} changes in the countdown`, 'target 0 elsewhere', budget('countdown tick renders only the countdown', figures.tick.outside.length === 0 && figures.tick.inside > 0))
+  if (figures.tick.outside.length) detail(`changed elsewhere: ${[...new Set(figures.tick.outside)].join(', ')}`)
+  const encode = figures.snapshots.map((s) => s.ms)
+  const bytes = Math.max(0, ...figures.snapshots.map((s) => s.bytes))
+  figure('snapshot encoded (median)', `${median(encode).toFixed(1)} ms`, `of ${encode.length}; max ${Math.max(0, ...encode).toFixed(1)} ms`, 'target < 150 ms', timing(median(encode) < 150))
+  figure('snapshot size (largest)', kb(bytes), `of ${figures.snapshots.length}`, 'target < 60 KB', budget('snapshot size', figures.snapshots.length > 0 && bytes < 60_000))
+  const { before, after } = figures.left
+  const instances = (l: ExamFigures['left']['after']) => l.liveInstances - l.openPages
+  // The counts mean something only if the exam page's own timers and tracks were seen while it was open.
+  const seen = figures.open.timers > 0 && figures.open.tracks > 0
+  detail(`while the exam was open: ${figures.open.timers} timers, ${figures.open.tracks} camera tracks`)
+  figure(`timers left after ${CYCLES} open-and-leave cycles`, String(after.timers.length), `before: ${before.timers.length}`, 'target 0', budget('exam timers left', seen && after.timers.length === 0))
+  for (const timer of after.timers) detail(`${timer.kind}${timer.kind === 'frame' ? '' : ` ${timer.delay} ms`} from ${timer.at}`)
+  figure(`camera tracks live after ${CYCLES} cycles`, String(after.tracks), `before: ${before.tracks}`, 'target 0', budget('camera tracks left', seen && after.tracks === 0))
+  figure(`page instances left after ${CYCLES} cycles`, String(instances(after)), `(${after.liveInstances} alive, ${after.openPages} open; before: ${instances(before)})`, 'target 0', budget('exam page instances left', instances(after) === 0))
+  figure('exam code on the first screen', String(figures.examOnFirstScreen.length), figures.examOnFirstScreen.join(', '), 'target 0', budget('exam code off the first screen', figures.examOnFirstScreen.length === 0))
+}
+
 async function main(): Promise<void> {
   const started = Date.now()
   let browser: Browser | undefined
@@ -152,7 +177,7 @@ async function main(): Promise<void> {
     browser = await launchBrowser()
     const sim = app.sim
     const signedIn = () => signedInStorage(sim.inspect.issueToken(MOBILE))
-    const foreign = { weight: [] as string[], cold: [] as string[], leaks: [] as string[], study: [] as string[] }
+    const foreign = { weight: [] as string[], cold: [] as string[], leaks: [] as string[], study: [] as string[], exam: [] as string[] }
 
     if (runs('weight')) {
       progress('first-screen weight')
@@ -203,9 +228,20 @@ async function main(): Promise<void> {
       printStudy(chunks, await measureStudy(browser, appUrl, sim.inspect.issueToken(MOBILE), { id: '20001', mobile: MOBILE }, chunks.purify, foreign.study))
     }
 
+    if (runs('exam')) {
+      progress(`exam: a paper of ${QUESTIONS} questions, then ${CYCLES} open-and-leave cycles`)
+      printExam(await measureExam(appUrl, sim.inspect.issueToken(MOBILE), { id: '20001', mobile: MOBILE }, foreign.exam))
+    }
+
     heading('Foreign hosts — requests to any origin other than the page’s own')
-    const all = [...foreign.cold, ...foreign.weight, ...foreign.leaks, ...foreign.study]
-    figure('foreign-host requests, cold-start runs', String(foreign.cold.length), `(weight loads ${foreign.weight.length}, leak cycles ${foreign.leaks.length}, study ${foreign.study.length})`, 'target 0', budget('foreign hosts', all.length === 0))
+    const all = [...foreign.cold, ...foreign.weight, ...foreign.leaks, ...foreign.study, ...foreign.exam]
+    figure(
+      'foreign-host requests, cold-start runs',
+      String(foreign.cold.length),
+      `(weight loads ${foreign.weight.length}, leak cycles ${foreign.leaks.length}, study ${foreign.study.length}, exam ${foreign.exam.length})`,
+      'target 0',
+      budget('foreign hosts', all.length === 0),
+    )
     for (const url of [...new Set(all)]) detail(url)
 
     print()

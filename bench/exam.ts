@@ -1,0 +1,243 @@
+// The exam page on a slow phone: a paper of 200 questions with the CPU 4× slower (choosing an answer, opening the
+// answer sheet, what a countdown tick renders), the camera's snapshots, and what open-and-leave cycles leave behind.
+import { readdir, readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test'
+import { CHROMIUM_ARGS, findChromium, SANDBOX } from '../test/e2e/chromium'
+import { APP_OUT } from './build'
+import { newContext, recordForeign, seedStorage, signedInStorage } from './browser'
+import { WATCH_TIMERS_SCRIPT, type TimerRecord } from './leaks'
+import type { TokenRecord } from '../server/simulator/auth'
+
+const CPU_SLOWDOWN = 4
+export const QUESTIONS = 200
+export const CYCLES = 20
+export const CHOICES = 20
+export const SHEET_OPENINGS = 5
+/** How long the countdown is watched: three ticks and a half. */
+const TICK_WATCH_MS = 3500
+/** Past every transient timer of a cycle (toasts close after 2 s). */
+const SETTLE_MS = 3000
+const TOKEN_KEY = 'jpxt_token'
+const SNAPSHOT_MEASURE = 'quarrix:camera-snapshot'
+const EXAM = 'section[data-page="packstudy/pages/exam/examing"]'
+const NOTICE = 'section[data-page="packstudy/pages/exam/examNotice"]'
+// Texts only the exam's code carries, whatever its chunks are called.
+const EXAM_MARKERS = ['获取前置摄像头影像数据失败', SNAPSHOT_MEASURE, 'qx_exam_journal:']
+
+export interface ExamFigures {
+  /** Milliseconds from the tap on an option to the page changed and laid out, per tap. */
+  choose: number[]
+  /** The same for opening the answer sheet, the first opening first. */
+  sheet: number[]
+  /** Changes to the exam page while the countdown ticked: inside the countdown, and anywhere else. */
+  tick: { inside: number; outside: string[] }
+  /** Each snapshot's encoding time and JPEG size. */
+  snapshots: Array<{ ms: number; bytes: number }>
+  /** What is left after the cycles (and what was there before the first). */
+  left: { before: Leftovers; after: Leftovers }
+  /** Timers and camera tracks while the exam is open: the watchers do see them. */
+  open: { timers: number; tracks: number }
+  /** First-screen chunks holding exam code (none expected). */
+  examOnFirstScreen: string[]
+}
+
+export interface Leftovers {
+  timers: TimerRecord[]
+  tracks: number
+  liveInstances: number
+  openPages: number
+}
+
+/** Every camera stream the page opens, to count the tracks still live. */
+const WATCH_STREAMS = `(() => {
+  const streams = []
+  const devices = navigator.mediaDevices
+  if (!devices) return
+  const open = devices.getUserMedia.bind(devices)
+  devices.getUserMedia = async (constraints) => {
+    const stream = await open(constraints)
+    streams.push(stream)
+    return stream
+  }
+  window.__benchTracks = () => streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length
+})()`
+
+/** "YYYY-MM-DD HH:mm:ss" in China Standard Time. */
+function chinaTime(ms: number): string {
+  return new Date(ms + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+/** A supervised paper of 200 questions of every kind, the first a multiple choice; it ends in half an hour. */
+function bigPaper(): unknown {
+  const kinds = [1, 0, 2]
+  const questions = Array.from({ length: QUESTIONS }, (_, i) => {
+    const kind = kinds[i % 3]!
+    const options = kind === 2 ? ['正确', '错误'] : ['安全帽', '安全带', '安全网', '绝缘鞋']
+    const id = 90_000 + i
+    return {
+      topic_id: id,
+      topic_type: kind,
+      topic_name: `第${i + 1}题：施工现场的安全防护要求（${['多选', '单选', '判断'][i % 3]}）`,
+      topic_score: 0.5,
+      answers: options.map((name, k) => ({ topic_answer_id: id * 10 + k + 1, topic_answer_name: name, state: 0 })),
+    }
+  })
+  return { code: 1, msg: 'success', data: { data: { code: 1, msg: '', data: questions }, paper: { paper_id: 9001, paper_type: 1, end_time: chinaTime(Date.now() + 30 * 60_000) } } }
+}
+
+async function trainingToken(appUrl: string, member_id: string, member_mobile: string): Promise<string> {
+  const answer = (await (await fetch(new URL('training//member/getToken', appUrl), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ member_id, member_mobile }) })).json()) as {
+    data?: { token?: string }
+  }
+  if (!answer.data?.token) throw new Error('no training token for the benchmark worker')
+  return answer.data.token
+}
+
+/** Runs in the page: the time from a tap to the page changed and laid out (no named inner functions: see leaks.ts). */
+async function tapTime(selector: string): Promise<number> {
+  const target = document.querySelector<HTMLElement>(selector)
+  const root = document.querySelector('section[data-page="packstudy/pages/exam/examing"]')
+  if (!target || !root) throw new Error(`nothing to tap at ${selector}`)
+  const changed = new Promise<void>((resolve) => {
+    const observer = new MutationObserver(() => {
+      observer.disconnect()
+      resolve()
+    })
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
+  })
+  const at = performance.now()
+  target.click()
+  await changed
+  // Layout is part of showing the change.
+  void document.body.offsetHeight
+  return performance.now() - at
+}
+
+/** Runs in the page: what changes in the exam page while the countdown ticks, in the countdown and elsewhere. */
+async function tickChanges(watchMs: number): Promise<{ inside: number; outside: string[] }> {
+  const root = document.querySelector('section[data-page="packstudy/pages/exam/examing"]')
+  const countdown = root?.querySelector('.exam-countdown')
+  if (!root || !countdown) throw new Error('no countdown')
+  const outside: string[] = []
+  let inside = 0
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      if (countdown.contains(record.target)) inside += 1
+      else outside.push(record.target instanceof Element ? record.target.className || record.target.tagName : record.target.nodeName)
+    }
+  })
+  observer.observe(root, { subtree: true, childList: true, attributes: true, characterData: true })
+  await new Promise((resolve) => setTimeout(resolve, watchMs))
+  observer.disconnect()
+  return { inside, outside }
+}
+
+interface DebugWindow {
+  __quarrix: { livePageInstances(): number; openPages(): number }
+  __benchTimers(): TimerRecord[]
+  __benchSleep(ms: number): Promise<void>
+  __benchTracks(): number
+}
+
+async function leftovers(page: Page, cdp: CDPSession): Promise<Leftovers> {
+  await page.evaluate((ms) => (window as unknown as DebugWindow).__benchSleep(ms), SETTLE_MS)
+  for (let round = 0; round < 3; round += 1) {
+    await cdp.send('HeapProfiler.collectGarbage')
+    await page.evaluate(() => (window as unknown as DebugWindow).__benchSleep(100))
+  }
+  return page.evaluate(() => {
+    const w = window as unknown as DebugWindow
+    return { timers: w.__benchTimers(), tracks: w.__benchTracks(), liveInstances: w.__quarrix.livePageInstances(), openPages: w.__quarrix.openPages() }
+  })
+}
+
+/** From the notice (its reading time over) into the exam, until its questions and the camera's first snapshot are in. */
+async function enterExam(page: Page): Promise<void> {
+  const uploaded = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/uploades/image'), { timeout: 60_000 })
+  await page.locator(NOTICE).locator('.exam-notice__agree').click()
+  await page.locator(`${EXAM} .exam-question__title`).waitFor({ timeout: 60_000 })
+  await uploaded
+  await page.locator(`${EXAM} .exam-camera__progress`).waitFor({ state: 'detached', timeout: 60_000 })
+}
+
+/** The back key, and the notice on screen again. */
+async function leaveExam(page: Page): Promise<void> {
+  await page.goBack()
+  await page.locator(EXAM).waitFor({ state: 'detached', timeout: 60_000 })
+  await page.locator(NOTICE).waitFor({ timeout: 60_000 })
+}
+
+/** The first-screen chunks (index.html's scripts and their static imports) that hold exam code. */
+async function examOnFirstScreen(out = APP_OUT): Promise<string[]> {
+  const assets = join(out, 'assets')
+  const files = (await readdir(assets)).filter((f) => f.endsWith('.js'))
+  const code = new Map(await Promise.all(files.map(async (f) => [f, await readFile(join(assets, f), 'utf8')] as const)))
+  const html = await readFile(join(out, 'index.html'), 'utf8')
+  const pending = [...html.matchAll(/<script[^>]+src="\.\/assets\/([^"]+\.js)"/g)].map((m) => m[1]!)
+  const seen = new Set<string>()
+  while (pending.length) {
+    const file = pending.pop()!
+    if (seen.has(file) || !code.has(file)) continue
+    seen.add(file)
+    for (const m of code.get(file)!.matchAll(/(?:\bimport|\bexport)\s*(?:[\w$*{}\s,]*?\bfrom\s*)?["'`]\.\/([\w.$-]+\.js)["'`]/g)) pending.push(m[1]!)
+  }
+  return [...seen].filter((file) => EXAM_MARKERS.some((marker) => code.get(file)!.includes(marker)))
+}
+
+export async function measureExam(appUrl: string, signIn: TokenRecord, member: { id: string; mobile: string }, foreign: string[]): Promise<ExamFigures> {
+  // Chromium's test camera, allowed without asking: a browser of its own.
+  const browser: Browser = await chromium.launch({
+    executablePath: await findChromium(),
+    args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    chromiumSandbox: SANDBOX,
+    headless: true,
+  })
+  try {
+    const context = await newContext(browser)
+    await seedStorage(context, { ...signedInStorage(signIn), [TOKEN_KEY]: JSON.stringify(await trainingToken(appUrl, member.id, member.mobile)) })
+    await context.addInitScript({ content: WATCH_TIMERS_SCRIPT })
+    await context.addInitScript({ content: WATCH_STREAMS })
+    const page = await context.newPage()
+    recordForeign(page, new URL(appUrl).origin, foreign)
+    await page.route(/\/training\/paperes\/topices$/, (route) =>
+      route.fulfill({ status: 200, headers: { 'content-type': 'application/json', date: new Date().toUTCString() }, body: JSON.stringify(bigPaper()) }),
+    )
+    const cdp = await context.newCDPSession(page)
+    const notice = encodeURIComponent('<p>考试须知：请独立作答。</p>')
+    // A link may open the notice: the app starts at the home screen and opens it above.
+    await page.goto(`${new URL('?qx-debug', appUrl).href}#/packstudy/pages/exam/examNotice?room_id=9001&room_type=1&paper_notice=${notice}`)
+    await page.locator(`${NOTICE} .exam-notice__agree`).filter({ hasText: /^同意$/ }).waitFor({ timeout: 30_000 })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    const before = await leftovers(page, cdp)
+
+    // The first opening: the measures on the big paper.
+    await enterExam(page)
+    const choose: number[] = []
+    for (let tap = 0; tap < CHOICES; tap += 1) choose.push(await page.evaluate(tapTime, `${EXAM} .exam-option:nth-child(${(tap % 4) + 1})`))
+    const sheet: number[] = []
+    for (let opening = 0; opening < SHEET_OPENINGS; opening += 1) {
+      sheet.push(await page.evaluate(tapTime, `${EXAM} .exam-bar__sheet`))
+      await page.locator('.exam-sheet__square').nth(QUESTIONS - 1).waitFor({ state: 'attached' })
+      await page.locator('.exam-sheet .exam-bar__sheet').click()
+      await page.locator('.exam-sheet').waitFor({ state: 'hidden' })
+    }
+    const tick = await page.evaluate(tickChanges, TICK_WATCH_MS)
+    const open = await page.evaluate(() => {
+      const w = window as unknown as DebugWindow
+      return { timers: w.__benchTimers().length, tracks: w.__benchTracks() }
+    })
+    await leaveExam(page)
+
+    for (let cycle = 1; cycle < CYCLES; cycle += 1) {
+      await enterExam(page)
+      await leaveExam(page)
+    }
+    const after = await leftovers(page, cdp)
+    const snapshots = await page.evaluate((name) => performance.getEntriesByName(name, 'measure').map((e) => ({ ms: e.duration, bytes: Number((e as PerformanceMeasure).detail?.bytes ?? 0) })), SNAPSHOT_MEASURE)
+    await context.close()
+    return { choose, sheet, tick, snapshots, left: { before, after }, open, examOnFirstScreen: await examOnFirstScreen() }
+  } finally {
+    await browser.close()
+  }
+}

@@ -1,0 +1,219 @@
+import { expect, test, type Browser, type Locator, type Page, type PlaywrightWorkerArgs } from '@playwright/test'
+import { CHROMIUM_ARGS, findChromium, SANDBOX } from './chromium'
+import { signIn } from './signIn'
+
+const WORKER = { mobile: '13800000001', memberId: '20001' }
+const HOME = 'section[data-page="pages/index/index"]'
+const STUDY = 'section[data-page="packstudy/pages/index/index"]'
+const LIST = 'section[data-page="packstudy/pages/exam/index"]'
+const NOTICE = 'section[data-page="packstudy/pages/exam/examNotice"]'
+const EXAM = 'section[data-page="packstudy/pages/exam/examing"]'
+const RESULT = 'section[data-page="packstudy/pages/exam/examSuccess"]'
+const PAPER = '2024年第二季度建筑施工安全考试'
+
+const EXECUTABLE = await findChromium()
+
+interface ExamRecords {
+  handIns: Array<{ memberId: string; paperId: number; score: number; pagerText: string; picSrc: string[] }>
+  uploads: Array<{ reference: string; type: string; size: number }>
+}
+
+test.beforeEach(async ({ request }) => {
+  await request.post('/__sim/reset')
+})
+
+// Journeys with a camera need Chromium's test camera, allowed without asking; launch options cannot change inside a
+// file's group, so each journey starts a browser of its own.
+async function withCamera(playwright: PlaywrightWorkerArgs['playwright'], run: (browser: Browser) => Promise<void>): Promise<void> {
+  const browser = await playwright.chromium.launch({
+    executablePath: EXECUTABLE,
+    args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    chromiumSandbox: SANDBOX,
+  })
+  try {
+    await run(browser)
+  } finally {
+    await browser.close()
+  }
+}
+
+/** Every camera stream the page opens, to tell afterwards whether its tracks were stopped. */
+const WATCH_STREAMS = `(() => {
+  const streams = []
+  const devices = navigator.mediaDevices
+  const open = devices.getUserMedia.bind(devices)
+  devices.getUserMedia = async (constraints) => {
+    const stream = await open(constraints)
+    streams.push(stream)
+    return stream
+  }
+  globalThis.__liveTracks = () => streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length
+})()`
+
+async function records(page: Page): Promise<ExamRecords> {
+  return (await (await page.request.get(`/training/__sim/exam?member=${WORKER.memberId}`)).json()) as ExamRecords
+}
+
+const liveTracks = (page: Page) => page.evaluate<number>('globalThis.__liveTracks()')
+
+/** From the home screen through the study home to the exam list. */
+async function openList(page: Page): Promise<Locator> {
+  await page.locator(HOME).getByText('学习实训').click()
+  await page.locator(STUDY).getByText('在线考试', { exact: true }).click()
+  const list = page.locator(LIST)
+  await expect(list.locator('.qx-group-title')).toHaveText('在线考试')
+  return list
+}
+
+/** From the exam list to the notice of the paper, then its exam once accepted. */
+async function takeExam(page: Page, list: Locator): Promise<Locator> {
+  await list.getByRole('button', { name: PAPER }).click()
+  const notice = page.locator(NOTICE)
+  await expect(notice.getByText('考试须知')).toBeVisible()
+  const agree = notice.locator('.exam-notice__agree')
+  await expect(agree).toHaveText('同意(10s)')
+  await agree.click()
+  await expect(page.getByText('请稍等')).toBeVisible()
+  // The reading time: 9 s after the notice opened.
+  await expect(agree).toHaveText('同意', { timeout: 12_000 })
+  await agree.click()
+  const exam = page.locator(EXAM)
+  await expect(exam.locator('.exam-question__title')).toBeVisible()
+  return exam
+}
+
+async function choose(exam: Locator, option: string): Promise<void> {
+  await exam.locator('.exam-option', { hasText: option }).click()
+}
+
+async function expectQuestion(exam: Locator, number: number): Promise<void> {
+  await expect(exam.locator('.exam-question__title')).toHaveText(new RegExp(`^${number}、`))
+}
+
+async function answerFrom(exam: Locator, first: number): Promise<void> {
+  const steps: Array<() => Promise<void>> = [
+    () => choose(exam, '安全帽'),
+    () => choose(exam, '2米'),
+    async () => {
+      await choose(exam, '安全网')
+      await choose(exam, '安全帽')
+      await choose(exam, '安全带')
+      await exam.getByRole('button', { name: '下一题' }).click()
+    },
+    () => choose(exam, '正确'),
+    () => choose(exam, '错误'),
+  ]
+  for (let i = first; i < steps.length; i += 1) {
+    await expectQuestion(exam, i + 1)
+    await steps[i]!()
+  }
+  await expect(exam.locator('.exam-bar__count')).toHaveText('5/5')
+}
+
+test.describe('a supervised exam', () => {
+  test.setTimeout(90_000)
+
+  test('list → notice → the exam under the test camera → every answer → hand-in → result, the snapshots and the hand-in at the simulator', async ({ playwright, baseURL, viewport, locale }) => {
+    await withCamera(playwright, async (browser) => {
+      const context = await browser.newContext({ baseURL, viewport, locale })
+      await context.addInitScript({ content: WATCH_STREAMS })
+      const page = await context.newPage()
+      await signIn(page, WORKER.mobile)
+
+      const list = await openList(page)
+      // A passed exam does not open again.
+      await list.getByRole('button', { name: '建筑电工安全操作考核' }).click()
+      await expect(page.getByText('您已通过本次考试，无需再考！')).toBeVisible()
+      await expect(page.locator(NOTICE)).toHaveCount(0)
+
+      const exam = await takeExam(page, list)
+      await expect(page.locator('.van-nav-bar__title').last()).toHaveText('考试')
+      // The front camera's live picture, and its first snapshot at the simulator.
+      const video = exam.locator('.exam-camera video')
+      await expect(video).toBeVisible()
+      await expect.poll(() => video.evaluate((v) => (v as unknown as { readyState: number }).readyState)).toBeGreaterThanOrEqual(2)
+      await expect.poll(async () => (await records(page)).uploads.length).toBe(1)
+      expect((await records(page)).uploads[0]).toMatchObject({ type: 'image/jpeg' })
+      await expect(exam.locator('.exam-countdown__time')).toHaveText(/^00:(29|30):\d\d$/)
+      await expect(exam.getByRole('button', { name: '交卷' })).toBeDisabled()
+
+      await answerFrom(exam, 0)
+      // The answer sheet: every square answered, the last one on screen.
+      await exam.getByRole('button', { name: '答题卡' }).click()
+      const sheet = page.locator('.exam-sheet')
+      await expect(sheet.locator('.exam-sheet__square--answered')).toHaveCount(5)
+      await expect(sheet.locator('.exam-sheet__square--current')).toHaveText('5')
+      await sheet.getByRole('listitem').first().click()
+      await expect(sheet).toBeHidden()
+      await expectQuestion(exam, 1)
+
+      const handIn = page.waitForRequest((r) => new URL(r.url()).pathname === '/training/paperes/hand')
+      await exam.getByRole('button', { name: '交卷' }).click()
+      const body = (await handIn).postDataJSON() as { paper_id: string; pager_text: string; pic_src: string[]; lat: number; lng: number; address: string }
+      const result = page.locator(RESULT)
+      await expect(result.getByText('- 考试完成，本次得分100分，恭喜您通过考试！ -')).toBeVisible()
+
+      expect(body).toMatchObject({ paper_id: '301', lat: 0, lng: 0, address: '' })
+      const pager = JSON.parse(body.pager_text) as Array<Record<string, unknown>>
+      expect(pager.map((entry) => Object.keys(entry).join())).toEqual(Array(5).fill('topic_id,topic_answer_id,member_answer_id'))
+      expect(pager.map((entry) => entry.member_answer_id)).toEqual(['301011', '301022', '301033,301031,301032', '301041', '301052'])
+      const stored = await records(page)
+      expect(body.pic_src).toEqual(stored.uploads.map((u) => u.reference))
+      expect(stored.handIns).toEqual([expect.objectContaining({ paperId: 301, score: 100, pagerText: body.pager_text, picSrc: body.pic_src })])
+      // Handed in: the camera is off though the exam page stays beneath the result.
+      await expect.poll(() => liveTracks(page)).toBe(0)
+
+      await result.getByRole('button', { name: '完成' }).click()
+      await expect(page.locator(STUDY)).toBeVisible()
+      await expect(page.locator(`${LIST}, ${NOTICE}, ${EXAM}, ${RESULT}`)).toHaveCount(0)
+    })
+  })
+
+  test('a reload in the middle of the exam keeps the answers, the question on screen and the snapshots', async ({ playwright, baseURL, viewport, locale }) => {
+    await withCamera(playwright, async (browser) => {
+      const context = await browser.newContext({ baseURL, viewport, locale })
+      await context.addInitScript({ content: WATCH_STREAMS })
+      const page = await context.newPage()
+      await signIn(page, WORKER.mobile)
+      let exam = await takeExam(page, await openList(page))
+      await choose(exam, '安全帽')
+      await expectQuestion(exam, 2)
+      await choose(exam, '2米')
+      await expectQuestion(exam, 3)
+      await choose(exam, '安全网')
+      await expect.poll(async () => (await records(page)).uploads.length).toBe(1)
+      const before = await exam.locator('.exam-countdown__time').textContent()
+
+      await page.reload()
+      // The exam page is not opened by an address: the app starts at the home screen.
+      await expect(page.locator(HOME).getByText('学习实训')).toBeVisible()
+      await expect(page.locator(EXAM)).toHaveCount(0)
+      exam = await takeExam(page, await openList(page))
+      await expectQuestion(exam, 3)
+      await expect(exam.locator('.exam-bar__count')).toHaveText('3/5')
+      await expect(exam.locator('.exam-option--chosen')).toHaveText(/安全网/)
+      // The same sitting: its end has not moved.
+      const after = (await exam.locator('.exam-countdown__time').textContent()) ?? ''
+      expect(after <= (before ?? '')).toBe(true)
+      await expect.poll(async () => (await records(page)).uploads.length).toBe(2)
+
+      await choose(exam, '安全帽')
+      await choose(exam, '安全带')
+      await exam.getByRole('button', { name: '下一题' }).click()
+      await answerFrom(exam, 3)
+      const handIn = page.waitForRequest((r) => new URL(r.url()).pathname === '/training/paperes/hand')
+      await exam.getByRole('button', { name: '交卷' }).click()
+      const body = (await handIn).postDataJSON() as { pager_text: string; pic_src: string[] }
+      await expect(page.locator(RESULT).getByText('恭喜您通过考试')).toBeVisible()
+      expect((JSON.parse(body.pager_text) as Array<{ member_answer_id: string }>).map((e) => e.member_answer_id)).toEqual([
+        '301011',
+        '301022',
+        '301033,301031,301032',
+        '301041',
+        '301052',
+      ])
+      expect(body.pic_src).toEqual((await records(page)).uploads.map((u) => u.reference))
+      expect(body.pic_src).toHaveLength(2)
+    })
+  })
+})
