@@ -366,6 +366,19 @@ describe('the answer journal', () => {
     expect([count(), chosenLetters()]).toEqual(['0/5', []])
   })
 
+  it('keeps a running sitting\'s journal on a device whose clock is hours fast', async () => {
+    bed = setUpExam(server)
+    bed.p.clock.skew = 3 * 3_600_000
+    await start()
+    await tap(0)
+    const storage = new Map(bed.p.store)
+    await bed.close()
+    bed = setUpExam(server, { storage, keepState: true })
+    bed.p.clock.skew = 3 * 3_600_000
+    await start()
+    expect([count(), countdown()]).toEqual(['1/5', '00:30:00'])
+  })
+
   it('goes on when storage is full: the answers stay on screen and nothing is logged of them', async () => {
     bed = setUpExam(server)
     bed.p.failStorageWrites = true

@@ -11,7 +11,7 @@ const log = createLogger('packstudy/pages/exam/journal')
 
 /** Every journal is stored under this prefix, then the worker and the paper. */
 export const JOURNAL_PREFIX = 'qx_exam_journal:'
-/** A journal outlives its sitting's end by this much, for a device clock that runs slow. */
+/** A journal outlives its sitting's end by this much: the service's grace for a late hand-in, and then some. */
 export const KEPT_AFTER_END_MS = 3_600_000
 /** A journal of a sitting whose end is not known is kept this long after its last change. */
 export const KEPT_WITHOUT_END_MS = 24 * 3_600_000
@@ -76,7 +76,7 @@ export function removeJournal(key: string): void {
   platform().storage.removeItem(key)
 }
 
-/** Removes the journals of sittings that have ended (and any that cannot be read), as of the device time `now`. */
+/** Removes the journals of sittings that have ended (and any that cannot be read), as of `now` (epoch ms, the service's clock where known). */
 export function pruneJournals(now: number): void {
   const storage = platform().storage
   for (const key of storage.keys()) {

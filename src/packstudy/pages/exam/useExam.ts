@@ -177,7 +177,6 @@ export function useExam(scope: PageScope, query: ExamQuery, clock: ClockService 
   }
 
   async function load(): Promise<void> {
-    pruneJournals(clock.now())
     let response
     try {
       response = await scope.track(ExamApi.paperesTopices({ paper_id: state.room_id }))
@@ -186,6 +185,9 @@ export function useExam(scope: PageScope, query: ExamQuery, clock: ClockService 
       log.error('paperes/topices failed', isRecord(error) ? (error.statusCode ?? error.errMsg ?? '') : '')
       return
     }
+    const anchor = anchorAt(clock, headerValue(response.header, 'date'))
+    // Ended sittings by the service's clock: a device clock hours off keeps a running sitting's journal.
+    pruneJournals(anchor.serverTime)
     if (state.abandoned) return
     const reply = isRecord(response.data.data) ? response.data.data : {}
     const inner = isRecord(reply.data) ? reply.data : {}
@@ -205,7 +207,7 @@ export function useExam(scope: PageScope, query: ExamQuery, clock: ClockService 
       countdown.unknown()
       return
     }
-    countdown.start(deadline, anchorAt(clock, headerValue(response.header, 'date')))
+    countdown.start(deadline, anchor)
   }
 
   function body(): HandIn {
