@@ -3,7 +3,7 @@
 import { readdir, readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test'
-import { CHROMIUM_ARGS, findChromium, SANDBOX } from '../test/e2e/chromium'
+import { launchWithFakeCamera } from '../test/e2e/fakeCamera'
 import { APP_OUT } from './build'
 import { newContext, recordForeign, seedStorage, signedInStorage } from './browser'
 import { WATCH_TIMERS_SCRIPT, type TimerRecord } from './leaks'
@@ -186,13 +186,8 @@ async function examOnFirstScreen(out = APP_OUT): Promise<string[]> {
 }
 
 export async function measureExam(appUrl: string, signIn: TokenRecord, member: { id: string; mobile: string }, foreign: string[]): Promise<ExamFigures> {
-  // Chromium's test camera, allowed without asking: a browser of its own.
-  const browser: Browser = await chromium.launch({
-    executablePath: await findChromium(),
-    args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-    chromiumSandbox: SANDBOX,
-    headless: true,
-  })
+  // Chromium's test camera, allowed without asking: a browser of its own, as the journeys start it.
+  const browser: Browser = await launchWithFakeCamera(chromium)
   try {
     const context = await newContext(browser)
     await seedStorage(context, { ...signedInStorage(signIn), [TOKEN_KEY]: JSON.stringify(await trainingToken(appUrl, member.id, member.mobile)) })

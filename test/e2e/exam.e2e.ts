@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Locator, type Page, type PlaywrightWorkerArgs } from '@playwright/test'
-import { CHROMIUM_ARGS, findChromium, SANDBOX } from './chromium'
+import { launchWithFakeCamera } from './fakeCamera'
 import { signIn } from './signIn'
 
 const WORKER = { mobile: '13800000001', memberId: '20001' }
@@ -11,8 +11,6 @@ const EXAM = 'section[data-page="packstudy/pages/exam/examing"]'
 const RESULT = 'section[data-page="packstudy/pages/exam/examSuccess"]'
 const PAPER = '2024年第二季度建筑施工安全考试'
 
-const EXECUTABLE = await findChromium()
-
 interface ExamRecords {
   handIns: Array<{ memberId: string; paperId: number; score: number; pagerText: string; picSrc: string[] }>
   uploads: Array<{ reference: string; type: string; size: number }>
@@ -22,14 +20,9 @@ test.beforeEach(async ({ request }) => {
   await request.post('/__sim/reset')
 })
 
-// Journeys with a camera need Chromium's test camera, allowed without asking; launch options cannot change inside a
-// file's group, so each journey starts a browser of its own.
+// Journeys with a camera need Chromium's test camera (its test pattern), allowed without asking: a browser of its own.
 async function withCamera(playwright: PlaywrightWorkerArgs['playwright'], run: (browser: Browser) => Promise<void>): Promise<void> {
-  const browser = await playwright.chromium.launch({
-    executablePath: EXECUTABLE,
-    args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-    chromiumSandbox: SANDBOX,
-  })
+  const browser = await launchWithFakeCamera(playwright.chromium)
   try {
     await run(browser)
   } finally {
