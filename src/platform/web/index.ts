@@ -11,7 +11,7 @@ import { createWebRuntime } from './runtime'
 import { createWebStorage } from './storage'
 import { createWebUI } from './ui'
 import { lazyLocationPlugin } from './lazyPlugin'
-import { keepOffline, lazyPackages } from './offline'
+import { lazyPackages, registerAfterStart } from './offline'
 
 const CONSOLE: Record<LogLevel, (...args: unknown[]) => void> = {
   // eslint-disable-next-line no-console -- the platform's log sink is the browser console
@@ -49,8 +49,7 @@ export function createWebPlatform(): Platform {
   const files = createFileStore(() => crypto.randomUUID(), () => import('./indexedDb').then((m) => m.createIndexedDbArea()))
   const fetchFn = (input: string, init: RequestInit) => window.fetch(input, init)
   const http = createFetchHttp(fetchFn, files)
-  const runtime = createWebRuntime(() => ui.dismissTop())
-  keepOffline((error) => CONSOLE.error('[platform/web]', 'service worker', error))
+  const runtime = registerAfterStart(createWebRuntime(() => ui.dismissTop()), (error) => CONSOLE.error('[platform/web]', 'service worker', error))
   let config: PlatformConfig = {}
   let locationPlugin: BackgroundLocationPlugin | undefined
   return {
