@@ -14,6 +14,7 @@ describe('isSecretKey', () => {
     ['passwordCipherKey', true],
     ['oauthClientCredential', true],
     ['code_verifier', true],
+    ['pager_text', true],
     ['username', false],
     ['content-type', false],
     ['tokenType', false],
@@ -82,6 +83,7 @@ describe('redactText', () => {
     'ID_CARD',
     'idNumber',
     'IdNum',
+    'pager_text',
   ])('%s is masked in a query and in JSON text', (key) => {
     const value = key === 'mobile' ? 'SMS@13800000001$LEAK7' : '370202199001LEAK7'
     for (const text of [`/x?a=1&${key}=${value}`, `{"${key}":"${value}"}`]) {

@@ -14,6 +14,8 @@ const SECRET_KEYS = new Set([
   'code_verifier',
   'oauthclientcredential',
   'passwordcipherkey',
+  // A worker's exam answers stay between him and the training service.
+  'pager_text',
 ])
 
 const IDENTITY_KEYS = new Set(['memberidcard', 'idcard', 'id_card', 'idnumber', 'idnum'])
@@ -95,7 +97,7 @@ const JSON_FIELD = /("([\w$-]+)"\s*:\s*")((?:[^"\\]|\\.)*)"/g
 
 // Every key that is not PLAIN holds one of these words; text without any of them has nothing to blank, and most log
 // text is such.
-const HINT = /token|password|secret|authorization|credential|mobile|code|idcard|id_card|idnum/i
+const HINT = /token|password|secret|authorization|credential|mobile|code|idcard|id_card|idnum|pager_text/i
 
 /** Blanks credential parameters and fields inside a URL, a form body or JSON text. */
 export function redactText(text: string): string {
