@@ -66,24 +66,30 @@ test('公共课程 → a course → its chapters → a rich-text lesson: "start"
   expect(problems).toEqual([])
 })
 
+/** What the journeys read of the page's video element. */
+interface MediaState {
+  duration: number
+  currentTime: number
+}
+
 test('a video lesson plays the local clip from its stored point and reports its position on leaving', async ({ page, request }) => {
   const problems = await openChapters(page)
   await page.locator(`${LIST} .qx-collapse__row`).filter({ hasText: '建筑施工安全检查标准解读' }).click()
   const video = page.locator(`${VIDEO} video`)
   await expect(video).toHaveAttribute('src', '/media/lesson-clip.webm')
-  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.duration)).toBeGreaterThan(11)
+  await expect.poll(() => video.evaluate((v: MediaState) => v.duration)).toBeGreaterThan(11)
   // Playing: from the stored 5 s on, either by itself or after the tap the browser asks for.
   const overlay = page.locator(`${VIDEO} .qx-video__overlay`)
   if (await overlay.isVisible()) await overlay.click()
-  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(5.5)
-  const at = await video.evaluate((v: HTMLVideoElement) => v.currentTime)
+  await expect.poll(() => video.evaluate((v: MediaState) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(5.5)
+  const at = await video.evaluate((v: MediaState) => v.currentTime)
   expect(at).toBeLessThan(12)
   // Skipping ahead is held back to the furthest point played.
-  await video.evaluate((v: HTMLVideoElement) => (v.currentTime = 11.5))
-  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeLessThan(9)
+  await video.evaluate((v: MediaState) => (v.currentTime = 11.5))
+  await expect.poll(() => video.evaluate((v: MediaState) => v.currentTime)).toBeLessThan(9)
   expect((await received(request)).reports.map((r) => r.type)).toEqual(['start'])
 
-  await page.evaluate(() => document.fullscreenElement && document.exitFullscreen())
+  await page.evaluate('document.fullscreenElement && document.exitFullscreen()')
   await page.goBack()
   await expect(page.locator(VIDEO)).toHaveCount(0)
   await expect.poll(async () => (await received(request)).points.length).toBe(1)
