@@ -115,8 +115,15 @@ export default defineConfig({
     // Class fields and the like go out as written: every browser the app supports has them, and the helpers
     // that imitate them would add to the first screen.
     target: 'es2022',
-    // Every browser the app runs in preloads modules itself; the polyfill would only add to the first screen.
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      // Every browser the app runs in preloads modules itself; the polyfill would only add to the first screen.
+      polyfill: false,
+      // Only the code a tap on the first screens waits for is fetched side by side with its modules (the home
+      // screen, the services, the login's calls, the feedback layers and the title bar). An area's screen list and
+      // the rarely used services bring their styles, and the browser fetches what they import itself: listing all
+      // of it in the first screen cost more than it saved.
+      resolveDependencies: (filename, deps) => (/(^|\/)(index|launch|loginActions|feedbackUI|chromeParts)-[\w-]+\.js$/.test(filename) ? deps : []),
+    },
     rolldownOptions: {
       output: {
         // The two sub-areas load lazily, each as one chunk, so the first screen fetches only the main area.

@@ -8,7 +8,7 @@ import { loadSettings, SettingsError } from './common/settings'
 import { createLogger } from './common/log'
 import { firstPage, prefetchServices, start } from './common/start'
 import { routes } from './routes'
-import { showStartupError } from './startupError'
+import { showPlainError, STARTUP_ERROR_TITLE } from './platform/web/plainError'
 import './styles.css'
 
 const platform = installPlatform(createWebPlatform())
@@ -36,5 +36,8 @@ loadSettings()
     const problems = error instanceof SettingsError ? error.problems : [String(error)]
     log.error('settings', problems.join('; '))
     // Only a broken installation needs the error screen, so its code is not part of every start.
-    void showStartupError(problems)
+    void import('./startupError').then(
+      ({ showStartupError }) => showStartupError(problems),
+      () => showPlainError('#app', STARTUP_ERROR_TITLE, problems),
+    )
   })

@@ -1,11 +1,11 @@
 // What the worker sees when the app cannot start: the error screen, or plain text when even that cannot load.
 import { createApp, type Component } from 'vue'
 import { createLogger } from './common/log'
-import { showPlainError } from './platform/web/plainError'
+import { showPlainError, STARTUP_ERROR_TITLE } from './platform/web/plainError'
 
 const log = createLogger('main')
 
-export const STARTUP_ERROR_TITLE = 'Quarrix 无法启动'
+export { STARTUP_ERROR_TITLE }
 
 /** Mounts the error screen with the problems; a failed load of its code (a broken network) shows them as text. */
 export async function showStartupError(

@@ -7,6 +7,8 @@ import { installTemplateHelpers } from './globals'
 import { onHide, onLaunch, onShow } from './lifecycle'
 import type { Settings } from './settings'
 
+export { openLink } from './plugin/openLink'
+
 export function launch(app: App, settings: Settings): void {
   const store = createStore(settings.trainingBaseUrl)
   installCCHttp(settings.platformBaseUrl, settings.oauthClientCredential)

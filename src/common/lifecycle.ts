@@ -7,6 +7,7 @@ import { AuthRefreshToken } from '@/api/AuthApi'
 import { Cache, Keys } from '@/common/cache'
 import { createLogger } from '@/common/log'
 import { Navigator, relaunch } from '@/common/plugin/navigate'
+import { openLink } from '@/common/plugin/openLink'
 import { PushUtil } from '@/common/PushUtil'
 import { routes } from '@/routes'
 import { isTokenRecord, UserUtil } from '@/common/user'
@@ -130,7 +131,7 @@ export function actOnScheme(action: SchemeAction): void {
       else log.error('scheme action ignored: not a web address')
       return
     case '2': {
-      const refused = Navigator.openLink(action.url)
+      const refused = openLink(action.url)
       if (refused) log.error(`scheme action ignored: ${refused}`)
       return
     }

@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import type { LogLevel } from '@/platform/types'
-import { toLogText } from '@/platform/redact'
+import { writeMasked } from '@/platform/maskedLog'
 
 export interface Logger {
   log(...parts: unknown[]): void
@@ -10,17 +10,12 @@ export interface Logger {
   masked(level: LogLevel, line: string): void
 }
 
-function write(level: LogLevel, source: string, parts: unknown[]): void {
-  const text = parts.map((part) => toLogText(part)).join(' ')
-  platform().log.write(level, source, text)
-}
-
 /** A logger whose lines carry the emitting module's source path, e.g. "common/CC/CCHttp". */
 export function createLogger(source: string): Logger {
   return {
-    log: (...parts) => write('log', source, parts),
-    info: (...parts) => write('info', source, parts),
-    error: (...parts) => write('error', source, parts),
+    log: (...parts) => writeMasked('log', source, parts),
+    info: (...parts) => writeMasked('info', source, parts),
+    error: (...parts) => writeMasked('error', source, parts),
     masked: (level, line) => platform().log.write(level, source, line),
   }
 }

@@ -4,7 +4,6 @@ import { platform } from '@/platform'
 import { pageStack, parsePageUrl } from '@/platform/page'
 import { routes, type PagePath } from '@/routes'
 import { createLogger } from './log'
-import { Navigator } from './plugin/navigate'
 import type { Settings } from './settings'
 import { UserUtil } from './user'
 
@@ -52,10 +51,11 @@ export function whenStarted(): Promise<void> {
  * The address the app started at (a reload, an address typed or opened from outside) opens above the first page,
  * exactly as a page link of a scheme launch would, so that back leads to the first page.
  */
-function openStartAddress(first: PagePath): void {
+async function openStartAddress(first: PagePath): Promise<void> {
   const address = platform().runtime.launchInfo().address ?? ''
   if (!address || `/${parsePageUrl(address).path}` === first) return
-  const refused = Navigator.openLink(address)
+  // The services are in place by now, and the check of outside addresses came with them.
+  const refused = (await loadLaunch()).openLink(address)
   if (refused) log.log(`start address ignored: ${refused}`)
 }
 
@@ -76,7 +76,7 @@ export async function start(app: App, settings: Settings): Promise<void> {
       // Without the services the page cannot work; it fails to open, with the reason on screen.
       await pageStack().reLaunch(first, launchOnce(app, settings))
     }
-    openStartAddress(first)
+    await openStartAddress(first)
   } catch (error) {
     log.error('start-up', error)
   }

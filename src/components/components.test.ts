@@ -15,7 +15,8 @@ import GroupTitle from './GroupTitle.vue'
 import VButtonBig from './VButtonBig.vue'
 import VIframe from './VIframe.vue'
 import WebLinkPage from './WebLinkPage.vue'
-import { CHAT_CONFIRM, CHAT_QUESTION, CHAT_TITLE, NO_PROVIDERS, NO_WEIXIN, useFooter } from './useFooter'
+import { CHAT_CONFIRM, CHAT_QUESTION, CHAT_TITLE, useFooter } from './useFooter'
+import { NO_PROVIDERS, NO_WEIXIN } from '@/common/chat'
 
 const PDF = '%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n'
 const LINK = routes.link.path.slice(1)

@@ -9,7 +9,6 @@ const log = createLogger('components/Footer')
 export const CHAT_TITLE = '在线客服'
 export const CHAT_QUESTION = '我们的工作时间为周一至周五9:00-18:00,是否立即联系?'
 export const CHAT_CONFIRM = '立即联系'
-export { NO_PROVIDERS, NO_WEIXIN } from '@/common/chat'
 
 function openLink(webviewUrl: string): void {
   Navigator.go(routes.link.url({ webviewUrl }))

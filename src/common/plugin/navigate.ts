@@ -1,9 +1,8 @@
 // Page navigation with a query record, and going back to a named page.
 import { buildPageUrl, pageStack } from '@/platform/page'
 import { createLogger } from '@/common/log'
-import { UserUtil } from '@/common/user'
 import { getTrainingToken } from '@/store/current'
-import { linkTarget, routes, type PagePath, type PageUrl, type TablePath } from '@/routes'
+import type { PagePath, PageUrl, TablePath } from '@/routes'
 
 const log = createLogger('common/plugin/navigate')
 
@@ -25,7 +24,7 @@ function to(path: PagePath, { query }: NavigateOptions = {}): Promise<void> {
 }
 
 /** Opens a page above the current one, e.g. `go(routes.noticeDetail.url({ id }))`; a failure is logged and the app stays where it is. */
-function go(url: PageUrl): void {
+export function go(url: PageUrl): void {
   pageStack()
     .navigateTo(url)
     .catch((error: unknown) => log.error('navigation failed', error))
@@ -60,22 +59,6 @@ async function switchTab(path: PagePath, _extra?: Record<string, unknown>): Prom
   await pageStack().reLaunch(buildPageUrl(path))
 }
 
-/**
- * Opens the page an address from outside names (a scheme launch's page link, the address the app started at) above
- * the current one: only a page of the table that a link may open. One that needs a sign-in, asked for signed out,
- * leads to the login screen instead, as the entry page would. Returns why the page was not opened, '' when it was.
- */
-function openLink(address: string): string {
-  const target = linkTarget(address)
-  if ('refused' in target) return target.refused
-  if (target.route.signIn && !UserUtil.getAuthorization()) {
-    if (pageStack().top()?.route.path !== routes.login.path.slice(1)) relaunch(routes.login.url())
-    return `${target.route.path.slice(1)} needs a sign-in`
-  }
-  go(target.url)
-  return ''
-}
-
 /** Closes every page and opens this one; a failure is logged. */
 export function relaunch(url: PageUrl): void {
   pageStack()
@@ -83,5 +66,5 @@ export function relaunch(url: PageUrl): void {
     .catch((error: unknown) => log.error('relaunch failed', error))
 }
 
-export const Navigator = { to, go, back, switchTab, openLink }
+export const Navigator = { to, go, back, switchTab }
 export default Navigator

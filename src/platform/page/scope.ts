@@ -1,8 +1,7 @@
 // What a page starts ends with it: its timers, subscriptions, device handles and the answers it waits for.
 import { ref } from 'vue'
 import { on as onEvent, once as onceEvent } from '../events'
-import { platform } from '../index'
-import { redactText } from '../redact'
+import { writeMasked } from '../maskedLog'
 
 const SOURCE = 'platform/page/scope'
 
@@ -171,7 +170,7 @@ export function createPageScope(): ControlledPageScope {
           await action(...args)
         } catch (error) {
           // A tap has nobody to hand a failure to: it is logged, never left unhandled.
-          platform().log.write('error', SOURCE, redactText(`tap action failed: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`))
+          writeMasked('error', SOURCE, [`tap action failed: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`])
         } finally {
           busy.value = false
         }

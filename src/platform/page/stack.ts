@@ -1,6 +1,6 @@
 import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vue'
 import { platform } from '../index'
-import { redactText } from '../redact'
+import { writeMasked } from '../maskedLog'
 import type { HookName, PageModule, PageRoute } from './types'
 import { parsePageUrl, type PageQuery } from './url'
 import { loadChrome } from './chrome'
@@ -246,12 +246,12 @@ export class PageStack {
   }
 
   private fail(op: string, url: string, reason: string): NavigationError {
-    platform().log.write('error', SOURCE, redactText(`${op} ${url}: ${reason}`))
+    writeMasked('error', SOURCE, [`${op} ${url}: ${reason}`])
     return new NavigationError(`${op}:fail ${reason}: ${url}`)
   }
 
   private logHookError(entry: PageEntry, name: HookName, error: unknown): void {
     const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error)
-    platform().log.write('error', SOURCE, redactText(`${entry.route.path} ${name}: ${text}`))
+    writeMasked('error', SOURCE, [`${entry.route.path} ${name}: ${text}`])
   }
 }

@@ -1,3 +1,6 @@
+/** The heading of the screen that says the app cannot start. */
+export const STARTUP_ERROR_TITLE = 'Quarrix 无法启动'
+
 /** Shows plain text in place of the app: the last resort when not even the error screen's code could load. */
 export function showPlainError(selector: string, title: string, lines: readonly string[]): void {
   const root = document.querySelector(selector) ?? document.body

@@ -1,7 +1,7 @@
 import { startSimulator, type RunningSimulator } from '../../../../server/simulator'
 import { DEFAULT_SETTINGS } from '../../../../server/settings'
 import { routes } from '@/routes'
-import { NO_PROVIDERS, NO_WEIXIN } from '@/components/useFooter'
+import { NO_PROVIDERS, NO_WEIXIN } from '@/common/chat'
 import { setUpBed, until, type Bed, type BedOptions } from '../user/enrolmentTestbed'
 import { BAD_ADDRESS, LOAD_FAILED, partnerAddress, SHEET_ITEMS } from './usePartners'
 
