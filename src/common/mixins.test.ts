@@ -155,7 +155,8 @@ describe('the version check', () => {
 
     launch({ modalAnswers: ['confirm'] })
     await checkUpdater()
-    await vi.waitFor(() => expect(stack.paths()).toEqual(['packageA/pages/update/index']))
+    // The update screen's code loads on the way (through its area's list), which takes a while on a cold start.
+    await vi.waitFor(() => expect(stack.paths()).toEqual(['packageA/pages/update/index']), { timeout: 5000 })
     expect((await seen()).versions).toEqual([RUNNING, RUNNING])
   })
 

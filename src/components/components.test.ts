@@ -94,7 +94,7 @@ describe('agreement links', () => {
   ] as const)('%s opens the web-link page with %s', async (action, key, value) => {
     setUp({}, { [key]: value })
     useFooter()[action]()
-    await vi.waitFor(() => expect(stack.paths()).toEqual([LINK]))
+    await vi.waitFor(() => expect(stack.paths()).toEqual([LINK]), { timeout: 5000 })
     expect(stack.top()?.query).toEqual({ webviewUrl: config[key] })
   })
 })
