@@ -10,7 +10,7 @@ import { PlatformApi } from '@/api/PlatformApi'
 import { createStore } from '@/store'
 import { Cache, Keys } from './cache'
 import { UserUtil } from './user'
-import { checkArguments, onLaunch, refreshToken, responseInterceptor } from './lifecycle'
+import { checkArguments, onLaunch, refreshToken, responseInterceptor, UPDATE_FALLBACK_MS } from './lifecycle'
 
 const Blank = defineComponent({ render: () => h('div') })
 const TABLE: PageRoute[] = ['pages/index/index', 'pages/user/login', 'packageA/pages/tool/link'].map((path) => ({
@@ -220,6 +220,26 @@ describe('launch', () => {
     p.release('locks')
     await vi.waitFor(() => expect(sent).toHaveLength(1), { timeout: 2000 })
     await expect(answer).resolves.toMatchObject({ code: 0 })
+  })
+
+  it('runs the update hand-off only once the first page has rendered, or after the fallback when none does', async () => {
+    start()
+    stopLaunch = onLaunch()
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(p.orientationLocks).toEqual([])
+    await stack.reLaunch('/pages/index/index')
+    stack.pageMounted(stack.top()!)
+    await vi.waitFor(() => expect(p.orientationLocks).toEqual(['portrait-primary']))
+    stopLaunch()
+
+    vi.useFakeTimers()
+    start()
+    stopLaunch = onLaunch()
+    await vi.advanceTimersByTimeAsync(UPDATE_FALLBACK_MS - 1)
+    expect(p.orientationLocks).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    vi.useRealTimers()
+    await vi.waitFor(() => expect(p.orientationLocks).toEqual(['portrait-primary']))
   })
 
   it('keeps CID as it was when the device has no client id', async () => {

@@ -1,6 +1,7 @@
 // What the application root does at launch, in the foreground and background, and when reopened by its URL scheme.
 import { platform } from '@/platform'
 import { emit } from '@/platform/events'
+import { pageStack } from '@/platform/page'
 import type { BuiltOptions, ResponseRecord } from '@/common/CC/CCHttp'
 import { ccHttp, isRefreshDue, isRefreshLocked, REFRESH_TOKEN_FINALLY } from '@/common/CC/CCHttp'
 import { AuthRefreshToken } from '@/api/AuthApi'
@@ -12,7 +13,6 @@ import { PushUtil } from '@/common/PushUtil'
 import { routes } from '@/routes'
 import { isTokenRecord, UserUtil } from '@/common/user'
 import { headerValue, isRecord } from '@/platform/guards'
-import { initUpdate } from '@/common/mixins'
 
 const log = createLogger('App')
 
@@ -170,9 +170,26 @@ async function storeClientId(): Promise<void> {
   }
 }
 
-/** Runs the update hand-off; a failure is logged and the launch goes on. */
+/** When no first page reports being rendered (one that failed to open), the hand-off runs this long after launch. */
+export const UPDATE_FALLBACK_MS = 10_000
+
+/**
+ * Runs the update hand-off once the first page has rendered (or after the fallback), so that its code and its
+ * request never compete with the first screen on a slow network; a failure is logged and the launch goes on.
+ */
 export function checkUpdate(): void {
-  void initUpdate().catch((error: unknown) => log.error('update hand-off', error))
+  let fallback: ReturnType<typeof setTimeout> | undefined
+  const firstRendered = new Promise<void>((resolve) => {
+    fallback = setTimeout(resolve, UPDATE_FALLBACK_MS)
+    void pageStack().whenTopReady().then(resolve)
+  })
+  void firstRendered
+    .then(() => {
+      clearTimeout(fallback)
+      return import('./mixins')
+    })
+    .then(({ initUpdate }) => initUpdate())
+    .catch((error: unknown) => log.error('update hand-off', error))
 }
 
 /** The launch sequence; returns what undoes its subscriptions and timer. */
