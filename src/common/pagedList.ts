@@ -39,7 +39,7 @@ export function createPagedList<T>(load: (page: number) => Promise<ListPage<T>>,
   // Only the newest request's answer is shown: an older one that comes late is dropped.
   let latest = 0
 
-  async function fetch(page: number, replace: boolean): Promise<void> {
+  async function loadPage(page: number, replace: boolean): Promise<void> {
     const mine = ++latest
     state.status = 'loading'
     try {
@@ -63,8 +63,8 @@ export function createPagedList<T>(load: (page: number) => Promise<ListPage<T>>,
     loading: computed(() => state.status === 'loading'),
     finished: computed(() => state.status === 'done'),
     failed: computed(() => state.status === 'error'),
-    refresh: () => fetch(1, true),
-    loadMore: () => (state.status === 'idle' && state.page > 0 ? fetch(state.page + 1, false) : Promise.resolve()),
+    refresh: () => loadPage(1, true),
+    loadMore: () => (state.status === 'idle' && state.page > 0 ? loadPage(state.page + 1, false) : Promise.resolve()),
   }
 }
 
