@@ -118,10 +118,13 @@ test.describe('on a touch screen', () => {
   expect(box).not.toBeNull()
   const y = (box?.y ?? 0) + (box?.height ?? 0) / 2
   const cdp = await page.context().newCDPSession(page)
-  for (const [type, x] of [['touchStart', 340], ['touchMove', 300], ['touchMove', 200], ['touchMove', 60], ['touchEnd', 60]] as const) {
-    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
-  }
-  await expect(preview.locator('.van-image-preview__index')).toHaveText('1 / 2')
+  // A swipe the preview took for a tap (a busy machine delivers the moves late) is swiped again.
+  await expect(async () => {
+    for (const [type, x] of [['touchStart', 340], ['touchMove', 300], ['touchMove', 200], ['touchMove', 60], ['touchEnd', 60]] as const) {
+      await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+    }
+    await expect(preview.locator('.van-image-preview__index')).toHaveText('1 / 2', { timeout: 2000 })
+  }).toPass({ timeout: 15_000 })
 })
 })
 

@@ -120,7 +120,8 @@ test.describe('on an Android phone', () => {
     await page.goto('/')
     await dialog(page).getByRole('button', { name: '确定' }).click()
     await updatePage(page).getByRole('button', { name: '立即更新' }).click()
-    await expect(updatePage(page).getByText(/^下载进度:\d+%$/)).toBeVisible()
+    // Some of the package has arrived (0% shows before the first byte, when the server may not have the request yet).
+    await expect(updatePage(page).getByText(/^下载进度:[1-9]\d*%$/)).toBeVisible()
     await page.goBack()
     await expect(page.getByText('更新被取消')).toBeVisible()
     await expect(updatePage(page)).toHaveCount(0)
