@@ -222,13 +222,12 @@ describe('launch', () => {
     await expect(answer).resolves.toMatchObject({ code: 0 })
   })
 
-  it('runs the update hand-off only once the first page has rendered, or after the fallback when none does', async () => {
+  it('runs the update hand-off only once the first screen is ready for use, or after the fallback when none is', async () => {
     start()
     stopLaunch = onLaunch()
     await new Promise((resolve) => setTimeout(resolve, 20))
     expect(p.orientationLocks).toEqual([])
-    await stack.reLaunch('/pages/index/index')
-    stack.pageMounted(stack.top()!)
+    p.runtime.mark('home-ready')
     await vi.waitFor(() => expect(p.orientationLocks).toEqual(['portrait-primary']))
     stopLaunch()
 

@@ -1,7 +1,6 @@
 // What the application root does at launch, in the foreground and background, and when reopened by its URL scheme.
 import { platform } from '@/platform'
 import { emit } from '@/platform/events'
-import { pageStack } from '@/platform/page'
 import type { BuiltOptions, ResponseRecord } from '@/common/CC/CCHttp'
 import { ccHttp, isRefreshDue, isRefreshLocked, REFRESH_TOKEN_FINALLY } from '@/common/CC/CCHttp'
 import { AuthRefreshToken } from '@/api/AuthApi'
@@ -170,18 +169,18 @@ async function storeClientId(): Promise<void> {
   }
 }
 
-/** When no first page reports being rendered (one that failed to open), the hand-off runs this long after launch. */
+/** When no first screen reports being ready (one that failed to open), the hand-off runs this long after launch. */
 export const UPDATE_FALLBACK_MS = 10_000
 
 /**
- * Runs the update hand-off once the first page has rendered (or after the fallback), so that its code and its
+ * Runs the update hand-off once the first screen is ready for use (or after the fallback), so that its code and its
  * request never compete with the first screen on a slow network; a failure is logged and the launch goes on.
  */
 export function checkUpdate(): void {
   let fallback: ReturnType<typeof setTimeout> | undefined
   const firstRendered = new Promise<void>((resolve) => {
     fallback = setTimeout(resolve, UPDATE_FALLBACK_MS)
-    void pageStack().whenTopReady().then(resolve)
+    void platform().runtime.firstScreenReady().then(resolve)
   })
   void firstRendered
     .then(() => {

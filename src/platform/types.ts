@@ -231,6 +231,8 @@ export interface AppRuntime {
   openURL(url: string): void
   /** Marks a moment of the app's start (a screen ready for use) on the environment's timeline. */
   mark(name: string): void
+  /** Resolves once a first screen has marked itself ready for use (a mark ending in "-ready"). */
+  firstScreenReady(): Promise<void>
   /** The running app's version text, e.g. "1.2.0". */
   version(): string
   /** Starts the app again from its entry page. */

@@ -397,6 +397,8 @@ export class MemoryPlatform implements Platform {
     }
     this.packages = createMemoryPackages(this.files, this.installs, { refuse: () => this.refuseInstall })
 
+    let screenReady = (): void => undefined
+    const firstScreen = new Promise<void>((resolve) => (screenReady = resolve))
     this.runtime = {
       onBackKey: (handler) => {
         this.backHandlers.add(handler)
@@ -423,7 +425,11 @@ export class MemoryPlatform implements Platform {
         return () => this.intentHandlers.delete(handler)
       },
       openURL: (url) => void this.openedUrls.push(url),
-      mark: (name) => void this.marks.push(name),
+      mark: (name) => {
+        this.marks.push(name)
+        if (name.endsWith('-ready')) screenReady()
+      },
+      firstScreenReady: () => firstScreen,
       version: () => this.appVersion,
       restart: () => {
         this.restarts += 1

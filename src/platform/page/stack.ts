@@ -42,7 +42,6 @@ export class PageStack {
   readonly failure = reactive<{ url: string; message: string }>({ url: '', message: '' })
   private readonly routes = new Map<string, PageRoute>()
   private queue: Promise<unknown> = Promise.resolve()
-  private readyWaiters: Array<() => void> = []
   private nextId = 1
 
   constructor(table: readonly PageRoute[]) {
@@ -159,14 +158,8 @@ export class PageStack {
     if (entry.state.ready) return
     entry.state.ready = true
     this.fire(entry, 'ready')
-    if (this.top() === entry) for (const resolve of this.readyWaiters.splice(0)) resolve()
   }
 
-  /** Resolves once the top page has rendered: at once when it has, else when the next top page does. */
-  whenTopReady(): Promise<void> {
-    if (this.top()?.state.ready) return Promise.resolve()
-    return new Promise((resolve) => this.readyWaiters.push(resolve))
-  }
 
   /** Shows the pull-down indicator on a P page and raises its pull-down event. */
   startPullDownRefresh(entry: PageEntry): void {

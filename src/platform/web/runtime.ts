@@ -66,6 +66,9 @@ export function createWebRuntime(beforeBackKey: () => boolean): AppRuntime {
     for (const handler of [...visibilityHandlers]) handler(visible)
   })
 
+  let screenReady = (): void => undefined
+  const firstScreen = new Promise<void>((resolve) => (screenReady = resolve))
+
   return {
     onBackKey(handler) {
       backHandlers.add(handler)
@@ -107,7 +110,9 @@ export function createWebRuntime(beforeBackKey: () => boolean): AppRuntime {
     },
     mark(name) {
       performance.mark(`quarrix:${name}`)
+      if (name.endsWith('-ready')) screenReady()
     },
+    firstScreenReady: () => firstScreen,
     openURL(url) {
       window.open(url, '_blank', 'noopener,noreferrer')
     },
