@@ -5,24 +5,13 @@ import { Verifier } from '../../src/common/CommonUtil'
 import { DEFAULT_SETTINGS } from '../settings'
 import { DEMO_NEWCOMER_CARD, DEMO_WORKERS } from './seed'
 import { OCR_PATH, OCR_SIGNATURE_HEADER, startSimulator } from './index'
+import { OCR_CONFIG } from '../../test/support/ocrOptions'
 import { OCR_BODY_LIMIT } from './ocr'
 import type { RunningSimulator } from './index'
 
 const KEY = String(DEFAULT_SETTINGS.ocrSecretKey)
 const ID = String(DEFAULT_SETTINGS.ocrSecretId)
-const CONFIG = {
-  cropIdCard: true,
-  cropPortrait: true,
-  copyWarn: true,
-  borderCheckWarn: true,
-  invalidDateWarn: true,
-  quality: true,
-  reflectWarn: true,
-  multiCardDetect: true,
-  reshootWarn: false,
-  detectPsWarn: false,
-  tempIdWarn: false,
-}
+const CONFIG = OCR_CONFIG
 // The start of a JPEG is all the service looks at.
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00]).toString('base64')
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).toString('base64')

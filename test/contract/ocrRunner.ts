@@ -3,6 +3,7 @@
 import { createWebPlatform } from '@/platform/web'
 import type { OcrOptions, OcrResult } from '@/platform/types'
 import { OCR_HARNESS_KEY, type OcrHarness, type SentPicture } from './ocrShared'
+import { ocrOptions } from '../support/ocrOptions'
 
 const ocrUrl = new URLSearchParams(window.location.search).get('ocrUrl') ?? ''
 
@@ -20,36 +21,7 @@ const platform = createWebPlatform()
 platform.configure({ ocrUrl })
 
 // The screen's options, as real-name verification sends them; the secret is the demo one.
-const OPTIONS: OcrOptions = {
-  secretId: 'demoOcrSecretId000000000000000000000',
-  secretKey: 'demoOcrSecretKey0000000000000000',
-  ocrType: 'idCardFront',
-  modeType: 0,
-  themeColor: '#006FFF',
-  statusBarColor: '#006FFF',
-  dialogConfirmColor: '#006FFF',
-  cardSuccessColor: '#006FFF',
-  hintTextSuccessColor: '#006FFF',
-  showTitleBar: true,
-  navTitle: '身份证识别',
-  albumEnable: true,
-  autoTimeOut: 20,
-  autoTimeOutHintText: '识别超时，是否切换识别模式！',
-  cropIdCard: true,
-  cropPortrait: true,
-  copyWarn: true,
-  borderCheckWarn: true,
-  invalidDateWarn: true,
-  quality: true,
-  reflectWarn: true,
-  multiCardDetect: true,
-  reshootWarn: false,
-  detectPsWarn: false,
-  tempIdWarn: false,
-  isHorizontal: false,
-  showTips: true,
-  showTipsText: '请避免识别内容折角、遮挡和反光',
-}
+const OPTIONS: OcrOptions = ocrOptions('demoOcrSecretId000000000000000000000', 'demoOcrSecretKey0000000000000000')
 
 let pending: Promise<OcrResult> = Promise.resolve({ code: -1, msg: 'nothing started' })
 let scope = new AbortController()

@@ -13,6 +13,7 @@ import { UserUtil } from '@/common/user'
 import { createStore } from '@/store'
 import { PAGE_TABLE } from '@/pages'
 import { PERMISSION_ASK_AGAIN, PERMISSION_FOR_GOOD } from './useRealname'
+import { ocrOptions } from '../../../../test/support/ocrOptions'
 
 const WORKER = '13800000001'
 const NEWCOMER = '13800000002'
@@ -170,39 +171,9 @@ describe('first verification', () => {
     await read('rxm')
     await read('ghm')
     const { ocrSecretId, ocrSecretKey } = settings()
-    const options = {
-      secretId: ocrSecretId,
-      secretKey: ocrSecretKey,
-      modeType: 0,
-      themeColor: '#006FFF',
-      statusBarColor: '#006FFF',
-      dialogConfirmColor: '#006FFF',
-      cardSuccessColor: '#006FFF',
-      hintTextSuccessColor: '#006FFF',
-      showTitleBar: true,
-      navTitle: '身份证识别',
-      albumEnable: true,
-      autoTimeOut: 20,
-      autoTimeOutHintText: '识别超时，是否切换识别模式！',
-      cropIdCard: true,
-      cropPortrait: true,
-      copyWarn: true,
-      borderCheckWarn: true,
-      invalidDateWarn: true,
-      quality: true,
-      reflectWarn: true,
-      multiCardDetect: true,
-      reshootWarn: false,
-      detectPsWarn: false,
-      tempIdWarn: false,
-      isHorizontal: false,
-      showTips: true,
-      showTipsText: '请避免识别内容折角、遮挡和反光',
-      signal: true,
-    }
     expect(p.ocrRequests).toEqual([
-      { ...options, ocrType: 'idCardFront' },
-      { ...options, ocrType: 'idCardBack' },
+      { ...ocrOptions(ocrSecretId, ocrSecretKey, 'idCardFront'), signal: true },
+      { ...ocrOptions(ocrSecretId, ocrSecretKey, 'idCardBack'), signal: true },
     ])
     expect(picture('rxm').attributes('src')).toBe(`data:image/jpg;base64,${OCR_CARD_PICTURE}`)
     expect(picture('ghm').attributes('src')).toBe(`data:image/jpg;base64,${OCR_CARD_PICTURE}`)

@@ -7,38 +7,10 @@ import type { HttpResponse, OcrOptions } from '../../types'
 import { DEFAULT_SETTINGS } from '../../../../server/settings'
 import { DEMO_NEWCOMER_CARD } from '../../../../server/simulator/seed'
 import { OCR_PATH, startSimulator, type RunningSimulator } from '../../../../server/simulator'
+import { ocrOptions } from '../../../../test/support/ocrOptions'
 import { OCR_SIGNATURE_HEADER, ocrAnswer, ocrRequestBody, recognise, signOcrBody } from './request'
 
-const OPTIONS: OcrOptions = {
-  secretId: String(DEFAULT_SETTINGS.ocrSecretId),
-  secretKey: String(DEFAULT_SETTINGS.ocrSecretKey),
-  ocrType: 'idCardFront',
-  modeType: 0,
-  themeColor: '#006FFF',
-  statusBarColor: '#006FFF',
-  dialogConfirmColor: '#006FFF',
-  cardSuccessColor: '#006FFF',
-  hintTextSuccessColor: '#006FFF',
-  showTitleBar: true,
-  navTitle: '身份证识别',
-  albumEnable: true,
-  autoTimeOut: 20,
-  autoTimeOutHintText: '识别超时，是否切换识别模式！',
-  cropIdCard: true,
-  cropPortrait: true,
-  copyWarn: true,
-  borderCheckWarn: true,
-  invalidDateWarn: true,
-  quality: true,
-  reflectWarn: true,
-  multiCardDetect: true,
-  reshootWarn: false,
-  detectPsWarn: false,
-  tempIdWarn: false,
-  isHorizontal: false,
-  showTips: true,
-  showTipsText: '请避免识别内容折角、遮挡和反光',
-}
+const OPTIONS: OcrOptions = ocrOptions(String(DEFAULT_SETTINGS.ocrSecretId), String(DEFAULT_SETTINGS.ocrSecretKey))
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xdb, 0x00, 0x43]).toString('base64')
 
 let server: RunningSimulator
