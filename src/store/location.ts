@@ -60,7 +60,8 @@ export function recordFromPlugin(result: LocationPluginResult): PositionRecord {
 /** Logs the record and sends it; the outcome is of no concern. */
 export const postLocation: PostCallback = (record) => {
   log.info('位置上报', record)
-  saveLocation({ ...record }).catch(() => undefined)
+  // Nothing is retried; the log keeps the failure.
+  saveLocation({ ...record }).catch((error: unknown) => log.error('位置上报失败', error))
 }
 
 // The next cycle of the platform loop; cleared on stop, so a quick restart never runs two loops.

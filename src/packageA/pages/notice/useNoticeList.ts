@@ -48,7 +48,8 @@ export function useNoticeList() {
       log.error('通知缺少 id，无法打开')
       return
     }
-    await Navigator.to(routes.noticeDetail.path, { query: { id: card.id } }).catch(() => undefined)
+    // A failure is logged by the guard.
+    await Navigator.to(routes.noticeDetail.path, { query: { id: card.id } })
   })
 
   return { cards, open }
