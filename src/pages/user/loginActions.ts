@@ -40,8 +40,8 @@ export async function sendCode(mobile: string, scope: PageScope): Promise<boolea
   return false
 }
 
-/** Reports the device for push messages; any outcome only hides the overlay. */
-function syncDevice(hideLoading: () => void): Promise<unknown> {
+/** Reports the device for push messages; any outcome only hides the overlay (when one is given). */
+export function syncDevice(hideLoading: () => void = () => undefined): Promise<unknown> {
   return Promise.resolve()
     .then(() => {
       const { brand, model, system, deviceId } = platform().device.getSystemInfo()
@@ -51,7 +51,8 @@ function syncDevice(hideLoading: () => void): Promise<unknown> {
     .finally(hideLoading)
 }
 
-async function openNextPage(scope: PageScope, hideLoading: () => void): Promise<void> {
+/** After a sign-in: the home screen with a member record, else real-name verification. */
+export async function openNextPage(scope: PageScope, hideLoading: () => void): Promise<void> {
   let data: unknown
   try {
     data = (await scope.track(clmember_isAuth())).data

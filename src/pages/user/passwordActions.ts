@@ -3,18 +3,18 @@
 import { platform } from '@/platform'
 import { isRecord } from '@/platform/guards'
 import type { PageScope } from '@/platform/page'
-import { forgetPassword, isHavePassword, resetPassWord, SyncInfo } from '@/api/AuthApi'
-import { clmember_isAuth } from '@/api/PlatformApi'
-import { Cache, Keys } from '@/common/cache'
+import { forgetPassword, isHavePassword, resetPassWord } from '@/api/AuthApi'
+import { Cache } from '@/common/cache'
 import { createLogger } from '@/common/log'
 import { failureText } from '@/common/message'
 import { relaunch } from '@/common/plugin/navigate'
 import { settings } from '@/common/settings'
 import { UIUtil } from '@/common/UIUtil'
-import { isTokenRecord, memberRecord, UserUtil } from '@/common/user'
+import { isTokenRecord, UserUtil } from '@/common/user'
 import { routes } from '@/routes'
 import { accountOf, encryption, recoveryFailureText, type PasswordFormData } from './password'
 import { MOBILE_STORAGE_KEY, USER_DETAILS_KEY } from './useLogin'
+import { openNextPage, syncDevice } from './loginActions'
 
 const log = createLogger('pages/user/password')
 
@@ -37,27 +37,6 @@ function enciphered(formData: PasswordFormData): PasswordFormData | null {
     log.error('cannot encipher the password', error)
     UIUtil.SimpleToast(FAILED)
     return null
-  }
-}
-
-/** After a password was set or recovered: the home screen with a member record, else real-name verification. */
-async function openNextPage(scope: PageScope, hideLoading: () => void): Promise<void> {
-  let data: unknown
-  try {
-    data = (await scope.track(clmember_isAuth())).data
-  } catch (error) {
-    log.error('clmember_isAuth', error)
-    hideLoading()
-    relaunch(routes.realname.url())
-    return
-  }
-  hideLoading()
-  const member = memberRecord(data)
-  if (member) {
-    UserUtil.setUserInfo(member)
-    relaunch(routes.home.url())
-  } else {
-    relaunch(routes.realname.url())
   }
 }
 
@@ -96,16 +75,6 @@ export async function setPassword(formData: PasswordFormData, scope: PageScope):
   await openNextPage(scope, hideLoading)
 }
 
-/** Reports the device for push messages; its outcome changes nothing. */
-function syncDevice(): void {
-  void Promise.resolve()
-    .then(() => {
-      const { brand, model, system, deviceId } = platform().device.getSystemInfo()
-      return SyncInfo({ cid: Cache.get(Keys.CID), brand, model, system, deviceId })
-    })
-    .catch((error: unknown) => log.error('SyncInfo', error))
-}
-
 /** Resets the password with an SMS code; the answer's token record signs the worker in, as on the login screen. */
 export async function recoverPassword(formData: PasswordFormData, scope: PageScope): Promise<void> {
   const record = enciphered(formData)
@@ -138,7 +107,7 @@ export async function recoverPassword(formData: PasswordFormData, scope: PageSco
     fail(FAILED)
     return
   }
-  syncDevice()
+  void syncDevice()
   try {
     Cache.set(USER_DETAILS_KEY, (await scope.track(isHavePassword(mobile))).data)
   } catch (error) {
