@@ -8,9 +8,13 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: await findChromium(), args: CHROMIUM_ARGS, chromiumSandbox: SANDBOX, headless: true })
 }
 
-/** The phone the e2e journeys use. */
-export function newContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
+/**
+ * The phone the e2e journeys use. `withoutServiceWorker`: for timings of one screen, where a fresh context's
+ * installing service worker (it fetches and caches every file of the build) would run alongside; on a phone it
+ * has long been installed by then.
+ */
+export function newContext(browser: Browser, options: { withoutServiceWorker?: boolean } = {}): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', serviceWorkers: options.withoutServiceWorker ? 'block' : 'allow' })
 }
 
 /** Storage entries exactly as `setLoginInfo` writes them for a fresh sign-in; no worker record, so the card waits for the service. */

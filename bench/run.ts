@@ -10,7 +10,7 @@ import { measureLeaks, type LeakResult, type Snapshot } from './leaks'
 import { detail, figure, kb, median, ms, print, quantile, ratio, spread } from './print'
 import { serveApp, serveFolder, type AppServed, type Served } from './servers'
 import { firstScreenWeight, type Weight } from './weight'
-import { CATALOGUE_RUNS, COURSES, LESSON_BYTES, LESSON_RUNS, measureStudy, studyChunks, type StudyChunks, type StudyTimes } from './study'
+import { CATALOGUE_RUNS, COURSES, FALLBACK_RUNS, LESSON_BYTES, LESSON_RUNS, measureStudy, studyChunks, type StudyChunks, type StudyTimes } from './study'
 
 const MOBILE = '13800000001'
 const COLD_RUNS = 7
@@ -117,11 +117,14 @@ function printStudy(chunks: StudyChunks, times: StudyTimes): void {
   figure('hls.js off the first screen', chunks.hls ?? 'missing', '', 'not in the first-screen chunks', budget('hls.js off the first screen', off(chunks.hls)))
   const dom = (list: StudyTimes['catalogue']) => median(list.map((t) => t.toDom))
   const frame = (list: StudyTimes['catalogue']) => median(list.map((t) => t.toFrame))
+  const paint = (list: StudyTimes['catalogue']) => median(list.map((t) => t.toPaint))
   const { catalogue, lesson } = times
-  figure(`catalogue of ${COURSES} courses, answer to next frame`, ms(frame(catalogue)), `median of ${CATALOGUE_RUNS}; to DOM ${ms(dom(catalogue))}`, 'target < 100 ms (CPU 4× slower)', timing(frame(catalogue) < 100))
-  detail(`catalogue runs (to the frame): ${catalogue.map((t) => Math.round(t.toFrame)).join(', ')} ms`)
-  figure(`lesson of ${LESSON_BYTES / 1000} KB HTML, answer to next frame`, ms(frame(lesson)), `median of ${LESSON_RUNS}; to DOM ${ms(dom(lesson))}`, 'target < 50 ms (CPU 4× slower)', timing(frame(lesson) < 50))
-  detail(`lesson runs (to the frame): ${lesson.map((t) => Math.round(t.toFrame)).join(', ')} ms; DOMPurify alone on the same markup: ${times.sanitiserAlone.map((t) => Math.round(t)).join(', ')} ms`)
+  figure(`catalogue of ${COURSES} courses, answer to next frame`, ms(frame(catalogue)), `median of ${CATALOGUE_RUNS}; to DOM ${ms(dom(catalogue))}, painted ${ms(paint(catalogue))}`, 'target < 100 ms (CPU 4× slower)', timing(frame(catalogue) < 100))
+  detail(`catalogue runs (to the frame): ${catalogue.map((t) => Math.round(t.toFrame)).join(', ')} ms; painted ${catalogue.map((t) => Math.round(t.toPaint)).join(', ')} ms`)
+  figure(`lesson of ${LESSON_BYTES / 1000} KB HTML, answer to next frame`, ms(frame(lesson)), `median of ${LESSON_RUNS}; to DOM ${ms(dom(lesson))}, painted ${ms(paint(lesson))}`, 'target < 50 ms (CPU 4× slower)', timing(frame(lesson) < 50))
+  detail(`lesson runs (to the frame): ${lesson.map((t) => Math.round(t.toFrame)).join(', ')} ms; painted ${lesson.map((t) => Math.round(t.toPaint)).join(', ')} ms`)
+  figure(`the same lesson where DOMPurify sanitises`, ms(frame(times.lessonFallback)), `median of ${FALLBACK_RUNS}; painted ${ms(paint(times.lessonFallback))}`, 'browsers without a sanitiser of their own', 'info')
+  detail(`DOMPurify alone on the same markup: ${times.sanitiserAlone.map((t) => Math.round(t)).join(', ')} ms`)
 }
 
 function printExam(figures: ExamFigures): void {

@@ -84,12 +84,14 @@ export interface RenderTime {
   toDom: number
   /** ... and to the next frame after it. */
   toFrame: number
+  /** ... and to the end of that frame, its layout and paint done (a task queued from the frame runs after them). */
+  toPaint: number
 }
 
 /** A page of the signed-in worker, in the study area, on a phone 4× slower than this machine. */
 async function studyPage(browser: Browser, appUrl: string, foreign: string[]): Promise<{ page: Page; close(): Promise<void> }> {
   const origin = new URL(appUrl).origin
-  const context = await newContext(browser)
+  const context = await newContext(browser, { withoutServiceWorker: true })
   return {
     page: await (async () => {
       const page = await context.newPage()
@@ -123,8 +125,8 @@ interface Shown {
  * inner functions: the runner's name helper would not exist in the page.
  */
 function watchFor(shown: Shown): void {
-  const w = window as unknown as { __qxBench: { at: number; frame: number } }
-  w.__qxBench = { at: 0, frame: 0 }
+  const w = window as unknown as { __qxBench: { at: number; frame: number; paint: number } }
+  w.__qxBench = { at: 0, frame: 0, paint: 0 }
   new MutationObserver((_records, observer) => {
     if (w.__qxBench.at) return
     const done =
@@ -134,19 +136,22 @@ function watchFor(shown: Shown): void {
     if (!done) return
     w.__qxBench.at = performance.now()
     observer.disconnect()
-    requestAnimationFrame(() => (w.__qxBench.frame = performance.now()))
+    requestAnimationFrame(() => {
+      w.__qxBench.frame = performance.now()
+      setTimeout(() => (w.__qxBench.paint = performance.now()))
+    })
   }).observe(document, { childList: true, subtree: true, characterData: true })
 }
 
 async function timeSince(page: Page, resource: RegExp, nth = 0): Promise<RenderTime> {
-  await page.waitForFunction(() => (window as unknown as { __qxBench: { frame: number } }).__qxBench.frame > 0, undefined, { timeout: 60_000, polling: 100 })
+  await page.waitForFunction(() => (window as unknown as { __qxBench: { frame: number } }).__qxBench.paint > 0, undefined, { timeout: 60_000, polling: 100 })
   return page.evaluate(
     ({ source, nth }) => {
       const pattern = new RegExp(source)
       const answer = performance.getEntriesByType('resource').filter((e) => pattern.test(e.name))[nth] as PerformanceResourceTiming | undefined
-      const { at, frame } = (window as unknown as { __qxBench: { at: number; frame: number } }).__qxBench
+      const { at, frame, paint } = (window as unknown as { __qxBench: { at: number; frame: number; paint: number } }).__qxBench
       if (!answer) throw new Error(`no request for ${source}`)
-      return { toDom: at - answer.responseEnd, toFrame: frame - answer.responseEnd }
+      return { toDom: at - answer.responseEnd, toFrame: frame - answer.responseEnd, toPaint: paint - answer.responseEnd }
     },
     { source: resource.source, nth },
   )
@@ -156,12 +161,15 @@ export interface StudyTimes {
   /** One figure per run, in order. */
   catalogue: RenderTime[]
   lesson: RenderTime[]
+  /** The same lesson where the browser has no sanitiser of its own, so that DOMPurify does the work. */
+  lessonFallback: RenderTime[]
   /** DOMPurify alone on the same markup in the same slowed page (its default allow-list), per lesson run. */
   sanitiserAlone: number[]
 }
 
 export const CATALOGUE_RUNS = 5
 export const LESSON_RUNS = 3
+export const FALLBACK_RUNS = 2
 
 /** A catalogue of 200 courses, and a lesson of 200 KB of markup, each shown from its answer on a 4× slower CPU, each in fresh pages. */
 export async function measureStudy(
@@ -172,13 +180,14 @@ export async function measureStudy(
   purifyChunk: string | null,
   foreign: string[],
 ): Promise<StudyTimes> {
-  const times: StudyTimes = { catalogue: [], lesson: [], sanitiserAlone: [] }
+  const times: StudyTimes = { catalogue: [], lesson: [], lessonFallback: [], sanitiserAlone: [] }
   for (let run = 0; run < CATALOGUE_RUNS; run += 1) times.catalogue.push((await measureOnce(browser, appUrl, signIn, member, purifyChunk, foreign, 'catalogue')).time)
   for (let run = 0; run < LESSON_RUNS; run += 1) {
     const { time, alone } = await measureOnce(browser, appUrl, signIn, member, purifyChunk, foreign, 'lesson')
     times.lesson.push(time)
     if (alone !== undefined) times.sanitiserAlone.push(alone)
   }
+  for (let run = 0; run < FALLBACK_RUNS; run += 1) times.lessonFallback.push((await measureOnce(browser, appUrl, signIn, member, null, foreign, 'lesson fallback')).time)
   return times
 }
 
@@ -189,7 +198,7 @@ async function measureOnce(
   member: { id: string; mobile: string },
   purifyChunk: string | null,
   foreign: string[],
-  what: 'catalogue' | 'lesson',
+  what: 'catalogue' | 'lesson' | 'lesson fallback',
 ): Promise<{ time: RenderTime; alone?: number }> {
   const token = await trainingToken(appUrl, member.id, member.mobile)
   const storage = { ...signedInStorage(signIn), [TOKEN_KEY]: JSON.stringify(token) }
@@ -221,6 +230,7 @@ async function measureOnce(
   try {
     const { page } = lessonPage
     await seedStorage(page.context(), storage)
+    if (what === 'lesson fallback') await page.addInitScript(() => delete (Element.prototype as { setHTML?: unknown }).setHTML)
     const nodes = [
       { course_node_id: 1, course_node_name: '热身', course_data_type: 0, member_adpot_state: 0 },
       { course_node_id: 2, course_node_name: '长课', course_data_type: 0, member_adpot_state: 0 },

@@ -4,6 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { installPlatform } from '@/platform'
 import { createTestPlatform } from '@/platform/memory'
 import SafeHtml from './SafeHtml.vue'
+import { FORBIDDEN_SELECTOR, HOSTILE_MARKUP, INJECTION, markupProblems } from '../../test/support/hostileMarkup'
 
 beforeEach(() => installPlatform(createTestPlatform()))
 
@@ -16,36 +17,15 @@ async function shown(html: string, profile: 'notice' | 'lesson' = 'lesson') {
 }
 
 // Every payload must come out inert: no script, no handler, no frame, no form, no dangerous address.
-it.each([
-  ['an image with onerror', '<img src="x" onerror="alert(1)">'],
-  ['svg onload', '<svg onload="alert(1)"><circle r="1"/></svg>'],
-  ['a javascript: link', '<a href="javascript:alert(1)">x</a>'],
-  ['an entity-encoded javascript: link', '<a href="&#106;avascript:alert(1)">x</a>'],
-  ['an iframe with srcdoc', '<iframe srcdoc="<script>alert(1)</script>"></iframe>'],
-  ['a form', '<form action="https://evil.example"><input name="a"></form>'],
-  ['a meta refresh', '<meta http-equiv="refresh" content="0;url=https://evil.example">'],
-  ['a base href', '<base href="https://evil.example/">'],
-  ['a script', '<script>alert(1)</script>'],
-  ['a style element', '<style>body{display:none}</style>'],
-  ['the mglyph mutation', '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>'],
-  ['a protocol-relative image', '<img src="//evil.example/x.png">'],
-  ['a data: picture', '<img src="data:image/svg+xml,<svg onload=alert(1)>">'],
-])('%s is inert', async (_name, payload) => {
+it.each(HOSTILE_MARKUP)('%s is inert', async (_name, payload) => {
   const root = await shown(`<p>before</p>${payload}`)
-  const html = root.innerHTML
-  expect(html).toContain('<p>before</p>')
-  expect(root.querySelector('script, iframe, form, meta, base, style, svg, math, input')).toBeNull()
-  for (const element of root.querySelectorAll('*')) {
-    for (const attribute of element.attributes) expect(attribute.name.startsWith('on')).toBe(false)
-    expect(element.getAttribute('href') ?? '').not.toMatch(/^\s*javascript:/i)
-    expect(element.getAttribute('src') ?? '').not.toMatch(/^(\/\/|data:)/)
-  }
+  expect(root.innerHTML).toContain('<p>before</p>')
+  expect(markupProblems(root, FORBIDDEN_SELECTOR)).toEqual([])
 })
 
 it('shows template syntax as text: the markup is never compiled', async () => {
-  const injection = "{{constructor.constructor('globalThis.__pwned=1')()}}"
-  const root = await shown(`<p>${injection}</p><p v-html="'<img src=x onerror=alert(1)>'">x</p>`)
-  expect(root.querySelector('p')?.textContent).toBe(injection)
+  const root = await shown(`<p>${INJECTION}</p><p v-html="'<img src=x onerror=alert(1)>'">x</p>`)
+  expect(root.querySelector('p')?.textContent).toBe(INJECTION)
   expect(root.querySelector('[v-html]')).toBeNull()
   expect((globalThis as { __pwned?: number }).__pwned).toBeUndefined()
 })

@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { signIn } from './signIn'
+import { FORBIDDEN_SELECTOR, HOSTILE_MARKUP, LESSON_MARKUP, markupProblems } from '../support/hostileMarkup'
 
 const WORKER = '13800000001'
 const MEMBER = '20001'
@@ -65,6 +66,33 @@ test('公共课程 → a course → its chapters → a rich-text lesson: "start"
   await expect(page.locator(PUBLIC).locator('.qx-list-item-a').first().locator('.qx-list-item-a__percent')).toHaveText('22%')
   expect(problems).toEqual([])
 })
+
+for (const sanitiser of ['the browser\'s own sanitiser', 'DOMPurify']) {
+  test(`a hostile lesson shows inert through ${sanitiser}, its formatting kept, nothing fetched from its addresses`, async ({ page }) => {
+    const native = sanitiser !== 'DOMPurify'
+    // A browser without the native sanitiser, for the fallback.
+    if (!native) await page.addInitScript(() => delete (globalThis as unknown as { Element: { prototype: { setHTML?: unknown } } }).Element.prototype.setHTML)
+    const fetched: string[] = []
+    page.on('request', (r) => fetched.push(r.url()))
+    const markup = LESSON_MARKUP + HOSTILE_MARKUP.map(([, payload]) => payload).join('')
+    await page.route(/\/training\/paperes\/node$/, (route) => route.fulfill({ json: { code: 1, msg: 'success', data: { course_node_name: '案例', course_data_type: 0, course_data_url: markup } } }))
+    const problems = await openChapters(page)
+    await page.locator(`${LIST} .qx-collapse__row`).filter({ hasText: '高处坠落事故案例分析' }).click()
+    const root = page.locator(`${RICH} .qx-safe-html`)
+    await expect(root.locator('h3')).toHaveText('第一节')
+    await expect(root.locator('span[style]')).toHaveAttribute('style', 'color:#c00')
+    await expect(root.locator('td')).toHaveText('值')
+    await expect(root).toContainText('编辑器的段落')
+    await expect(root).toContainText(/点我.*模板/)
+    expect(await root.evaluate(markupProblems, FORBIDDEN_SELECTOR)).toEqual([])
+    expect(await root.locator('img[src]').evaluateAll((images) => images.map((i) => i.getAttribute('src')))).toEqual(['/packstudy/static/icon_index_item1.png', 'https://cdn.example.test/a.png'])
+    await page.waitForTimeout(200)
+    expect(await page.evaluate(() => (globalThis as { __pwned?: number }).__pwned)).toBeUndefined()
+    expect(fetched.filter((url) => url.includes('evil.example'))).toEqual([])
+    expect(fetched.some((url) => /\/purify[.\w-]*\.js$/.test(url))).toBe(!native)
+    expect(problems).toEqual([])
+  })
+}
 
 /** What the journeys read of the page's video element. */
 interface MediaState {

@@ -1,0 +1,78 @@
+// @vitest-environment jsdom
+// Which sanitiser is used: the browser's own only when it takes the allow-list as given. Chromium's real one is
+// checked in the browser journeys; here a stand-in shows the choice and the rules applied after either.
+
+interface Config {
+  elements: string[]
+  attributes: string[]
+  replaceWithChildrenElements: string[]
+}
+
+/** A stand-in for the browser's sanitiser: writes the markup as it is, or with `keeps` claims another allow-list. */
+function fakeNative(keeps?: (config: Config) => object): Config[] {
+  const seen: Config[] = []
+  vi.stubGlobal(
+    'Sanitizer',
+    class {
+      constructor(readonly config: Config) {
+        seen.push(config)
+      }
+      get() {
+        return keeps ? keeps(this.config) : this.config
+      }
+    },
+  )
+  Object.defineProperty(Element.prototype, 'setHTML', {
+    configurable: true,
+    value(this: Element, html: string) {
+      this.innerHTML = `${html}<i data-by="native"></i>`
+    },
+  })
+  return seen
+}
+
+async function show(html: string, profile: 'notice' | 'lesson' = 'lesson'): Promise<HTMLElement> {
+  const { loadSanitizer } = await import('./sanitize')
+  const target = document.createElement('div')
+  target.textContent = 'old'
+  ;(await loadSanitizer())(target, html, profile)
+  return target
+}
+
+beforeEach(() => vi.resetModules())
+afterEach(() => {
+  vi.unstubAllGlobals()
+  delete (Element.prototype as { setHTML?: unknown }).setHTML
+})
+
+it('uses the browser sanitiser with each allow-list, and applies the address and link rules to its output', async () => {
+  const seen = fakeNative()
+  const root = await show('<a href="javascript:x">a</a><a href="https://example.org">b</a><img src="//evil.example/x.png">')
+  expect(root.querySelector('[data-by="native"]')).not.toBeNull()
+  expect(root.textContent).not.toContain('old')
+  expect([...root.querySelectorAll('a')].map((a) => [a.getAttribute('href'), a.getAttribute('target')])).toEqual([
+    [null, null],
+    ['https://example.org', '_blank'],
+  ])
+  expect(root.querySelector('img')?.hasAttribute('src')).toBe(false)
+  const lesson = seen.find((config) => config.elements.includes('img'))!
+  // Nothing is both kept and unwrapped, and what is neither goes.
+  expect(lesson.replaceWithChildrenElements.filter((tag) => lesson.elements.includes(tag))).toEqual([])
+  expect(lesson.replaceWithChildrenElements).toContain('section')
+  expect([...lesson.elements, ...lesson.replaceWithChildrenElements]).not.toContain('script')
+})
+
+it.each([
+  ['claims other elements', (config: Config) => ({ ...config, elements: ['p'] })],
+  ['claims no attributes', (config: Config) => ({ elements: config.elements })],
+])('falls back to DOMPurify when the browser sanitiser %s', async (_name, keeps) => {
+  fakeNative(keeps)
+  const root = await show('<p onclick="x">text</p>')
+  expect(root.querySelector('[data-by="native"]')).toBeNull()
+  expect(root.innerHTML).toBe('<p>text</p>')
+})
+
+it('empties the target for empty markup', async () => {
+  const root = await show('')
+  expect(root.childNodes).toHaveLength(0)
+})
