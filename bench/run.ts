@@ -121,9 +121,13 @@ function printStudy(chunks: StudyChunks, times: StudyTimes): void {
   const { catalogue, lesson } = times
   figure(`catalogue of ${COURSES} courses, answer to next frame`, ms(frame(catalogue)), `median of ${CATALOGUE_RUNS}; to DOM ${ms(dom(catalogue))}, painted ${ms(paint(catalogue))}`, 'target < 100 ms (CPU 4× slower)', timing(frame(catalogue) < 100))
   detail(`catalogue runs (to the frame): ${catalogue.map((t) => Math.round(t.toFrame)).join(', ')} ms; painted ${catalogue.map((t) => Math.round(t.toPaint)).join(', ')} ms`)
-  figure(`lesson of ${LESSON_BYTES / 1000} KB HTML, answer to next frame`, ms(frame(lesson)), `median of ${LESSON_RUNS}; to DOM ${ms(dom(lesson))}, painted ${ms(paint(lesson))}`, 'target < 50 ms (CPU 4× slower)', timing(frame(lesson) < 50))
-  detail(`lesson runs (to the frame): ${lesson.map((t) => Math.round(t.toFrame)).join(', ')} ms; painted ${lesson.map((t) => Math.round(t.toPaint)).join(', ')} ms`)
-  figure(`the same lesson where DOMPurify sanitises`, ms(frame(times.lessonFallback)), `median of ${FALLBACK_RUNS}; painted ${ms(paint(times.lessonFallback))}`, 'browsers without a sanitiser of their own', 'info')
+  const first = (list: StudyTimes['lesson']) => list.map((t) => t.first)
+  const whole = (list: StudyTimes['lesson']) => list.map((t) => t.whole)
+  figure(`lesson of ${LESSON_BYTES / 1000} KB HTML, answer to its first screens`, ms(frame(first(lesson))), `median of ${LESSON_RUNS}, to the next frame; painted ${ms(paint(first(lesson)))}`, 'target < 50 ms (CPU 4× slower)', timing(frame(first(lesson)) < 50))
+  detail(`lesson runs (first screens, to the frame): ${first(lesson).map((t) => Math.round(t.toFrame)).join(', ')} ms; painted ${first(lesson).map((t) => Math.round(t.toPaint)).join(', ')} ms`)
+  figure(`the same lesson, all of it in the page`, ms(paint(whole(lesson))), `median of ${LESSON_RUNS}, painted`, 'no target', 'info')
+  const fallback = times.lessonFallback
+  figure(`the same lesson where DOMPurify sanitises`, ms(frame(first(fallback))), `median of ${FALLBACK_RUNS}, first screens to the next frame; all of it painted ${ms(paint(whole(fallback)))}`, 'browsers without a sanitiser of their own', 'info')
   detail(`DOMPurify alone on the same markup: ${times.sanitiserAlone.map((t) => Math.round(t)).join(', ')} ms`)
 }
 

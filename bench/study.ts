@@ -115,6 +115,8 @@ async function trainingToken(appUrl: string, member_id: string, member_mobile: s
 
 /** What the page shows once done: `count` elements matching the selector, or the last child of the match with that text. */
 interface Shown {
+  /** The name the times are kept under, so that one page can wait for several things. */
+  key: string
   selector: string
   count?: number
   lastText?: string
@@ -125,44 +127,52 @@ interface Shown {
  * inner functions: the runner's name helper would not exist in the page.
  */
 function watchFor(shown: Shown): void {
-  const w = window as unknown as { __qxBench: { at: number; frame: number; paint: number } }
-  w.__qxBench = { at: 0, frame: 0, paint: 0 }
+  const w = window as unknown as { __qxBench?: Record<string, { at: number; frame: number; paint: number }> }
+  const times = { at: 0, frame: 0, paint: 0 }
+  w.__qxBench = { ...w.__qxBench, [shown.key]: times }
   new MutationObserver((_records, observer) => {
-    if (w.__qxBench.at) return
+    if (times.at) return
     const done =
       shown.lastText === undefined
         ? document.querySelectorAll(shown.selector).length >= (shown.count ?? 1)
         : document.querySelector(shown.selector)?.lastElementChild?.textContent === shown.lastText
     if (!done) return
-    w.__qxBench.at = performance.now()
+    times.at = performance.now()
     observer.disconnect()
     requestAnimationFrame(() => {
-      w.__qxBench.frame = performance.now()
-      setTimeout(() => (w.__qxBench.paint = performance.now()))
+      times.frame = performance.now()
+      setTimeout(() => (times.paint = performance.now()))
     })
   }).observe(document, { childList: true, subtree: true, characterData: true })
 }
 
-async function timeSince(page: Page, resource: RegExp, nth = 0): Promise<RenderTime> {
-  await page.waitForFunction(() => (window as unknown as { __qxBench: { frame: number } }).__qxBench.paint > 0, undefined, { timeout: 60_000, polling: 100 })
+async function timeSince(page: Page, key: string, resource: RegExp, nth = 0): Promise<RenderTime> {
+  type Kept = Record<string, { at: number; frame: number; paint: number }>
+  await page.waitForFunction((key) => ((window as unknown as { __qxBench: Kept }).__qxBench[key]?.paint ?? 0) > 0, key, { timeout: 60_000, polling: 100 })
   return page.evaluate(
-    ({ source, nth }) => {
+    ({ key, source, nth }) => {
       const pattern = new RegExp(source)
       const answer = performance.getEntriesByType('resource').filter((e) => pattern.test(e.name))[nth] as PerformanceResourceTiming | undefined
-      const { at, frame, paint } = (window as unknown as { __qxBench: { at: number; frame: number; paint: number } }).__qxBench
+      const { at, frame, paint } = (window as unknown as { __qxBench: Kept }).__qxBench[key]!
       if (!answer) throw new Error(`no request for ${source}`)
       return { toDom: at - answer.responseEnd, toFrame: frame - answer.responseEnd, toPaint: paint - answer.responseEnd }
     },
-    { source: resource.source, nth },
+    { key, source: resource.source, nth },
   )
+}
+
+/** A long lesson comes in by parts: its first screens, then all of it. */
+export interface LessonTime {
+  first: RenderTime
+  whole: RenderTime
 }
 
 export interface StudyTimes {
   /** One figure per run, in order. */
   catalogue: RenderTime[]
-  lesson: RenderTime[]
+  lesson: LessonTime[]
   /** The same lesson where the browser has no sanitiser of its own, so that DOMPurify does the work. */
-  lessonFallback: RenderTime[]
+  lessonFallback: LessonTime[]
   /** DOMPurify alone on the same markup in the same slowed page (its default allow-list), per lesson run. */
   sanitiserAlone: number[]
 }
@@ -181,44 +191,37 @@ export async function measureStudy(
   foreign: string[],
 ): Promise<StudyTimes> {
   const times: StudyTimes = { catalogue: [], lesson: [], lessonFallback: [], sanitiserAlone: [] }
-  for (let run = 0; run < CATALOGUE_RUNS; run += 1) times.catalogue.push((await measureOnce(browser, appUrl, signIn, member, purifyChunk, foreign, 'catalogue')).time)
-  for (let run = 0; run < LESSON_RUNS; run += 1) {
-    const { time, alone } = await measureOnce(browser, appUrl, signIn, member, purifyChunk, foreign, 'lesson')
-    times.lesson.push(time)
+  const storage = (token: string): Storage => ({ ...signedInStorage(signIn), [TOKEN_KEY]: JSON.stringify(token) })
+  for (let run = 0; run < CATALOGUE_RUNS; run += 1) times.catalogue.push(await measureCatalogue(browser, appUrl, storage(await trainingToken(appUrl, member.id, member.mobile)), foreign))
+  for (let run = 0; run < LESSON_RUNS + FALLBACK_RUNS; run += 1) {
+    const fallback = run >= LESSON_RUNS
+    const { time, alone } = await measureLesson(browser, appUrl, storage(await trainingToken(appUrl, member.id, member.mobile)), fallback ? null : purifyChunk, foreign, fallback)
+    ;(fallback ? times.lessonFallback : times.lesson).push(time)
     if (alone !== undefined) times.sanitiserAlone.push(alone)
   }
-  for (let run = 0; run < FALLBACK_RUNS; run += 1) times.lessonFallback.push((await measureOnce(browser, appUrl, signIn, member, null, foreign, 'lesson fallback')).time)
   return times
 }
 
-async function measureOnce(
-  browser: Browser,
-  appUrl: string,
-  signIn: TokenRecord,
-  member: { id: string; mobile: string },
-  purifyChunk: string | null,
-  foreign: string[],
-  what: 'catalogue' | 'lesson' | 'lesson fallback',
-): Promise<{ time: RenderTime; alone?: number }> {
-  const token = await trainingToken(appUrl, member.id, member.mobile)
-  const storage = { ...signedInStorage(signIn), [TOKEN_KEY]: JSON.stringify(token) }
+type Storage = Record<string, string>
+
+async function measureCatalogue(browser: Browser, appUrl: string, storage: Storage, foreign: string[]): Promise<RenderTime> {
   // Covers are addresses, as the service sends them; six pictures of the app's own stand in for them.
   const cover = (i: number) => `/packstudy/static/icon_index_item${(i % 6) + 1}.png?course=${i}`
   const courses = Array.from({ length: COURSES }, (_, i) => ({ timetable_id: 1000 + i, timetable_name: `第${i + 1}期 建筑施工安全培训`, path: cover(i), prog: (i * 7) % 101, is_way: i % 5 === 0 ? 1 : 0, way_url: '', is_com: 1 }))
-
-  if (what === 'catalogue') {
-    const catalogue = await studyPage(browser, appUrl, foreign)
-    try {
-      await seedStorage(catalogue.page.context(), storage)
-      await catalogue.page.addInitScript(watchFor, { selector: '.qx-list-item-a', count: COURSES })
-      await catalogue.page.route(/\/training\/paperes\/index$/, (route) => route.fulfill({ json: { code: 1, msg: 'success', data: courses } }))
-      await catalogue.page.goto(`${appUrl}#/packstudy/pages/public/index`, { waitUntil: 'commit' })
-      return { time: await timeSince(catalogue.page, /\/training\/paperes\/index$/) }
-    } finally {
-      await catalogue.close()
-    }
+  const catalogue = await studyPage(browser, appUrl, foreign)
+  try {
+    await seedStorage(catalogue.page.context(), storage)
+    await catalogue.page.addInitScript(watchFor, { key: 'list', selector: '.qx-list-item-a', count: COURSES })
+    await catalogue.page.route(/\/training\/paperes\/index$/, (route) => route.fulfill({ json: { code: 1, msg: 'success', data: courses } }))
+    await catalogue.page.goto(`${appUrl}#/packstudy/pages/public/index`, { waitUntil: 'commit' })
+    return await timeSince(catalogue.page, 'list', /\/training\/paperes\/index$/)
+  } finally {
+    await catalogue.close()
   }
+}
 
+/** `purifyChunk` given: DOMPurify is also timed alone on the same markup; `fallback`: the browser's sanitiser is taken away. */
+async function measureLesson(browser: Browser, appUrl: string, storage: Storage, purifyChunk: string | null, foreign: string[], fallback: boolean): Promise<{ time: LessonTime; alone?: number }> {
   const paragraph = '<p>施工现场临时用电应采用<b>TN-S接零保护系统</b>、三级配电系统和二级漏电保护系统，<em>每台用电设备必须有各自专用的开关箱</em>。</p>'
   const rows = '<table><tr><th>项目</th><th>要求</th></tr><tr><td>配电箱</td><td>防雨、防尘，<span style="color:#c00">门锁完好</span></td></tr></table>'
   let big = ''
@@ -230,7 +233,7 @@ async function measureOnce(
   try {
     const { page } = lessonPage
     await seedStorage(page.context(), storage)
-    if (what === 'lesson fallback') await page.addInitScript(() => delete (Element.prototype as { setHTML?: unknown }).setHTML)
+    if (fallback) await page.addInitScript(() => delete (Element.prototype as { setHTML?: unknown }).setHTML)
     const nodes = [
       { course_node_id: 1, course_node_name: '热身', course_data_type: 0, member_adpot_state: 0 },
       { course_node_id: 2, course_node_name: '长课', course_data_type: 0, member_adpot_state: 0 },
@@ -249,9 +252,12 @@ async function measureOnce(
     await page.locator('section[data-page="packstudy/pages/course/picDemoRichText"] .qx-safe-html p').first().waitFor({ timeout: 60_000 })
     await page.goBack()
     await list.waitFor({ timeout: 60_000 })
-    await page.evaluate(watchFor, { selector: 'section[data-page="packstudy/pages/course/picDemoRichText"] .qx-safe-html', lastText: '全文完' })
+    const lesson = 'section[data-page="packstudy/pages/course/picDemoRichText"] .qx-safe-html'
+    await page.evaluate(watchFor, { key: 'first', selector: `${lesson} > *` })
+    await page.evaluate(watchFor, { key: 'whole', selector: lesson, lastText: '全文完' })
     await list.locator('.qx-collapse__row').nth(1).click({ timeout: 60_000 })
-    const time = await timeSince(page, /\/training\/paperes\/node$/, 1)
+    const node = /\/training\/paperes\/node$/
+    const time = { first: await timeSince(page, 'first', node, 1), whole: await timeSince(page, 'whole', node, 1) }
     // For comparison: the sanitiser by itself, its chunk imported straight into the same page.
     const alone = purifyChunk
       ? await page.evaluate(

@@ -44,3 +44,36 @@ it('a notice keeps mail and phone links but shows no images', async () => {
   expect([...root.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual(['mailto:service@example.com', 'tel:10086'])
   expect(root.querySelector('img')).toBeNull()
 })
+
+describe('a long text still coming in by parts', () => {
+  const long = Array.from({ length: 100 }, (_, i) => `<p>旧${i}${'字'.repeat(400)}</p>`).join('')
+  // The sanitiser has loaded in the tests above; what is left are promise turns, which fake timers leave alone.
+  const settle = async () => {
+    for (let turn = 0; turn < 10; turn += 1) await flushPromises()
+  }
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('stops when another text replaces it', async () => {
+    const wrapper = mount(SafeHtml, { props: { html: long, profile: 'lesson' } })
+    await settle()
+    const root = wrapper.find('.qx-safe-html').element
+    expect(root.childElementCount).toBeGreaterThan(0)
+    expect(root.childElementCount).toBeLessThan(100)
+    await wrapper.setProps({ html: '<p>新的</p>' })
+    await settle()
+    vi.runAllTimers()
+    expect(root.innerHTML).toBe('<p>新的</p>')
+  })
+
+  it('stops when the element goes', async () => {
+    const wrapper = mount(SafeHtml, { props: { html: long, profile: 'lesson' } })
+    await settle()
+    const root = wrapper.find('.qx-safe-html').element
+    const shown = root.childElementCount
+    wrapper.unmount()
+    vi.runAllTimers()
+    expect(root.childElementCount).toBe(shown)
+    expect(shown).toBeLessThan(100)
+  })
+})

@@ -76,3 +76,37 @@ it('empties the target for empty markup', async () => {
   const root = await show('')
   expect(root.childNodes).toHaveLength(0)
 })
+
+describe('a long text', () => {
+  // 100 paragraphs of 400 characters: several parts.
+  const paragraphs = Array.from({ length: 100 }, (_, i) => `<p>${String(i).padStart(3, '0')}${'字'.repeat(397)}</p>`)
+  const numbers = (root: Element) => [...root.querySelectorAll('p')].map((p) => p.textContent!.slice(0, 3))
+
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('shows its first screens at once and the rest by parts, in order, nothing lost or twice', async () => {
+    const { loadSanitizer, FIRST_PART_CHARS } = await import('./sanitize')
+    const show = await loadSanitizer()
+    const target = document.createElement('div')
+    show(target, paragraphs.join(''), 'lesson')
+    expect(numbers(target)).toHaveLength(Math.ceil(FIRST_PART_CHARS / 400))
+    vi.runAllTimers()
+    expect(numbers(target)).toEqual(paragraphs.map((_, i) => String(i).padStart(3, '0')))
+  })
+
+  it('stops coming in when its signal aborts, and a new text in the same place replaces it whole', async () => {
+    const { loadSanitizer } = await import('./sanitize')
+    const show = await loadSanitizer()
+    const target = document.createElement('div')
+    const first = new AbortController()
+    show(target, paragraphs.join(''), 'lesson', first.signal)
+    const shown = numbers(target)
+    first.abort()
+    vi.runAllTimers()
+    expect(numbers(target)).toEqual(shown)
+    show(target, '<p>新的</p>', 'lesson')
+    vi.runAllTimers()
+    expect(target.innerHTML).toBe('<p>新的</p>')
+  })
+})

@@ -1,14 +1,25 @@
 // Server markup is cleaned here, once, just before it is shown: an allow-list per kind of text. Where the browser
 // has its own sanitiser (`Element.setHTML` with a `Sanitizer`) it does the work, in about a tenth of DOMPurify's time
-// on a long lesson; elsewhere DOMPurify does, loaded with the first markup shown. Either way the addresses are
-// checked in the same turn as the markup is written, before a picture can start loading.
+// on a long lesson; elsewhere DOMPurify does, loaded with the first markup shown. Either way the markup is cleaned
+// in a document of its own, where no picture loads and nothing runs, and only then moved into the page: a long
+// text by parts, the first screens at once and the rest a part per task, so that a slow phone shows the start of
+// a long lesson without first laying out all of it.
 import type { Config } from 'dompurify'
 
 /** "notice": formatting and links (account notices); "lesson": formatting, tables and images (course content). */
 export type MarkupProfile = 'notice' | 'lesson'
 
-/** Writes the clean form of `html` into `target`, in place of what it held. */
-export type ShowMarkup = (target: Element, html: string, profile: MarkupProfile) => void
+/**
+ * Shows the clean form of `html` in `target`, in place of what it held; the parts still to come stop with `signal`.
+ * Settles true once all of it is in, false when it stopped first.
+ */
+export type ShowMarkup = (target: Element, html: string, profile: MarkupProfile, signal?: AbortSignal) => Promise<boolean>
+
+/** Characters of text shown at once (several screens of a phone), then in each later part. */
+export const FIRST_PART_CHARS = 3_000
+export const NEXT_PART_CHARS = 8_000
+/** Nodes of the top level per part, whatever their text: pictures and empty cells cost layout too. */
+const PART_NODES = 200
 
 const FORMATTING = ['p', 'br', 'hr', 'b', 'strong', 'i', 'em', 'u', 's', 'del', 'ins', 'mark', 'small', 'sub', 'sup', 'span', 'div', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'blockquote', 'pre', 'code', 'ol', 'ul', 'li', 'dl', 'dt', 'dd', 'a', 'font', 'center']
 const TABLES = ['table', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td', 'caption', 'colgroup', 'col']
@@ -49,14 +60,44 @@ function finish(root: Element, { uri }: Profile): void {
   }
 }
 
-function show(target: Element, html: string, profile: Profile, fill: () => void): void {
-  if (!html) {
-    target.replaceChildren()
-    return
+let inertDocument: Document | undefined
+
+/** A holder in a document without a window: its pictures do not load, its handlers and scripts never run. */
+function holder(): HTMLElement {
+  inertDocument ??= document.implementation.createHTMLDocument('')
+  return inertDocument.createElement('div')
+}
+
+/** Moves nodes of the top level from `from` to the end of `to`, until about `chars` characters of text went. */
+function movePart(from: Element, to: Element, chars: number): void {
+  const part = from.ownerDocument.createDocumentFragment()
+  let text = 0
+  while (from.firstChild && text < chars && part.childNodes.length < PART_NODES) {
+    text += from.firstChild.textContent?.length ?? 0
+    part.append(from.firstChild)
   }
-  // A picture's fetch waits for the end of this turn, by when its address is checked or gone.
-  fill()
-  finish(target, profile)
+  to.append(part)
+}
+
+function show(target: Element, html: string, profile: Profile, fill: (into: HTMLElement) => void, signal?: AbortSignal): Promise<boolean> {
+  target.replaceChildren()
+  if (!html) return Promise.resolve(true)
+  const clean = holder()
+  fill(clean)
+  finish(clean, profile)
+  movePart(clean, target, FIRST_PART_CHARS)
+  return new Promise((resolve) => {
+    // A part per frame, each after the one before was drawn, so that the first screens are drawn first.
+    const afterNextFrame = (step: () => void) => requestAnimationFrame(() => setTimeout(step))
+    const next = (): void => {
+      if (signal?.aborted) return resolve(false)
+      movePart(clean, target, NEXT_PART_CHARS)
+      if (clean.firstChild) afterNextFrame(next)
+      else resolve(true)
+    }
+    if (clean.firstChild) afterNextFrame(next)
+    else resolve(true)
+  })
 }
 
 // --- The browser's own sanitiser ---
@@ -91,7 +132,7 @@ function nativeSanitizer(name: MarkupProfile): NativeSanitizer | null {
   return sanitizer
 }
 
-type Fill = (target: Element, html: string, profile: MarkupProfile) => void
+type Fill = (into: Element, html: string, profile: MarkupProfile) => void
 
 /** The native way to write the markup, where the browser has it for both profiles. */
 function nativeFill(): Fill | null {
@@ -99,7 +140,7 @@ function nativeFill(): Fill | null {
   const lesson = nativeSanitizer('lesson')
   if (!notice || !lesson) return null
   const setHTML = (Element.prototype as unknown as { setHTML: SetHtml }).setHTML
-  return (target, html, profile) => setHTML.call(target, html, { sanitizer: profile === 'lesson' ? lesson : notice })
+  return (into, html, profile) => setHTML.call(into, html, { sanitizer: profile === 'lesson' ? lesson : notice })
 }
 
 // --- DOMPurify ---
@@ -113,17 +154,17 @@ let loading: Promise<typeof import('dompurify')> | undefined
 /** How markup is shown: at once where the browser sanitises, else once DOMPurify has loaded (not with the first screen). */
 export async function loadSanitizer(): Promise<ShowMarkup> {
   const native = nativeFill()
-  if (native) return (target, html, name) => show(target, html, PROFILES[name], () => native(target, html, name))
+  if (native) return (target, html, name, signal) => show(target, html, PROFILES[name], (into) => native(into, html, name), signal)
   loading ??= import('dompurify').catch((error: unknown) => {
     // Forget a failed load, so the next markup tries again.
     loading = undefined
     throw error
   })
   const purify = (await loading).default
-  return (target, html, name) => {
+  return (target, html, name, signal) => {
     const profile = PROFILES[name]
     // Where the sanitiser cannot work it hands the markup back unchanged; nothing is shown then.
     if (!purify.isSupported) return show(target, '', profile, () => undefined)
-    show(target, html, profile, () => (target.innerHTML = purify.sanitize(html, purifyConfig(profile))))
+    return show(target, html, profile, (into) => (into.innerHTML = purify.sanitize(html, purifyConfig(profile))), signal)
   }
 }

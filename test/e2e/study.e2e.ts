@@ -74,11 +74,14 @@ for (const sanitiser of ['the browser\'s own sanitiser', 'DOMPurify']) {
     if (!native) await page.addInitScript(() => delete (globalThis as unknown as { Element: { prototype: { setHTML?: unknown } } }).Element.prototype.setHTML)
     const fetched: string[] = []
     page.on('request', (r) => fetched.push(r.url()))
-    const markup = LESSON_MARKUP + HOSTILE_MARKUP.map(([, payload]) => payload).join('')
+    // After a long start, so that the payloads come in with the later parts of the text.
+    const start = Array.from({ length: 40 }, (_, i) => `<p>第${i}段${'字'.repeat(400)}</p>`).join('')
+    const markup = start + LESSON_MARKUP + HOSTILE_MARKUP.map(([, payload]) => payload).join('')
     await page.route(/\/training\/paperes\/node$/, (route) => route.fulfill({ json: { code: 1, msg: 'success', data: { course_node_name: '案例', course_data_type: 0, course_data_url: markup } } }))
     const problems = await openChapters(page)
     await page.locator(`${LIST} .qx-collapse__row`).filter({ hasText: '高处坠落事故案例分析' }).click()
     const root = page.locator(`${RICH} .qx-safe-html`)
+    await expect(root.locator('p').first()).toContainText('第0段')
     await expect(root.locator('h3')).toHaveText('第一节')
     await expect(root.locator('span[style]')).toHaveAttribute('style', 'color:#c00')
     await expect(root.locator('td')).toHaveText('值')

@@ -36,9 +36,11 @@ export async function fetchLesson(scope: PageScope, ids: LessonIds): Promise<Nod
 export function useRichTextLesson(scope: PageScope, measures: LessonMeasures) {
   const queryResult = ref<NodeContent>(emptyLesson())
   let ids: LessonIds | null = null
+  // A long text comes in by parts: the end of what is in the page so far is not the end of the lesson.
+  let textShown = false
 
   function sendEnd(): void {
-    if (ids) void sendStudy('end', ids)
+    if (ids && textShown) void sendStudy('end', ids)
   }
 
   /** Runs once after `ms` of the page being shown: a hidden page neither measures nor reports. */
@@ -69,6 +71,8 @@ export function useRichTextLesson(scope: PageScope, measures: LessonMeasures) {
     if (!lesson) return
     queryResult.value = lesson
     ids = asked
+    // Only a text lesson shows its text here; anything else has nothing more to come.
+    textShown = lesson.course_data_type !== 0
     void sendStudy('start', asked)
     fitCheck()
   }
@@ -76,5 +80,10 @@ export function useRichTextLesson(scope: PageScope, measures: LessonMeasures) {
   // Every arrival at the end reports again; before the lesson has started there is nothing to end.
   onReachBottom(() => sendEnd())
 
-  return { queryResult, load }
+  /** The page's text has all come in. */
+  function markTextShown(): void {
+    textShown = true
+  }
+
+  return { queryResult, load, markTextShown }
 }
