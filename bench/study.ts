@@ -84,7 +84,7 @@ export interface RenderTime {
   toDom: number
   /** ... and to the next frame after it. */
   toFrame: number
-  /** ... and to the end of that frame, its layout and paint done (a task queued from the frame runs after them). */
+  /** ... and to the end of that frame, its layout and paint done (an urgent task queued from the frame runs after them). */
   toPaint: number
 }
 
@@ -141,7 +141,10 @@ function watchFor(shown: Shown): void {
     observer.disconnect()
     requestAnimationFrame(() => {
       times.frame = performance.now()
-      setTimeout(() => (times.paint = performance.now()))
+      // A task of the highest priority runs as soon as the frame is drawn, ahead of the page's own timers.
+      const scheduler = (window as unknown as { scheduler?: { postTask(task: () => void, options: { priority: string }): Promise<void> } }).scheduler
+      if (scheduler) void scheduler.postTask(() => (times.paint = performance.now()), { priority: 'user-blocking' })
+      else setTimeout(() => (times.paint = performance.now()))
     })
   }).observe(document, { childList: true, subtree: true, characterData: true })
 }

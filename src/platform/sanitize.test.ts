@@ -8,8 +8,8 @@ interface Config {
   replaceWithChildrenElements: string[]
 }
 
-/** A stand-in for the browser's sanitiser: writes the markup as it is, or with `keeps` claims another allow-list. */
-function fakeNative(keeps?: (config: Config) => object): Config[] {
+/** A stand-in for the browser's sanitiser: writes the markup as `write` has it, or with `keeps` claims another allow-list. */
+function fakeNative(keeps?: (config: Config) => object, write = (html: string) => `${html}<i data-by="native"></i>`): Config[] {
   const seen: Config[] = []
   vi.stubGlobal(
     'Sanitizer',
@@ -25,7 +25,7 @@ function fakeNative(keeps?: (config: Config) => object): Config[] {
   Object.defineProperty(Element.prototype, 'setHTML', {
     configurable: true,
     value(this: Element, html: string) {
-      this.innerHTML = `${html}<i data-by="native"></i>`
+      this.innerHTML = write(html)
     },
   })
   return seen
@@ -109,4 +109,22 @@ describe('a long text', () => {
     vi.runAllTimers()
     expect(target.innerHTML).toBe('<p>新的</p>')
   })
+})
+
+it('a long text whose start reads differently once all of it is there ends up as the whole reads', async () => {
+  // A sanitiser whose first node depends on how much markup it was given: the start and the whole disagree there.
+  fakeNative(undefined, (html) => `<h1>${html.length}</h1>${html}`)
+  vi.useFakeTimers()
+  try {
+    const html = Array.from({ length: 100 }, (_, i) => `<p>${i}${'字'.repeat(400)}</p>`).join('')
+    const target = await show('')
+    ;(await (await import('./sanitize')).loadSanitizer())(target, html, 'lesson')
+    expect(target.querySelector('h1')?.textContent).toBe('16000')
+    vi.runAllTimers()
+    expect(target.querySelectorAll('h1')).toHaveLength(1)
+    expect(target.querySelector('h1')?.textContent).toBe(String(html.length))
+    expect([...target.querySelectorAll('p')].map((p) => p.textContent!.replace(/字/g, ''))).toEqual(Array.from({ length: 100 }, (_, i) => String(i)))
+  } finally {
+    vi.useRealTimers()
+  }
 })

@@ -2,8 +2,8 @@
 // has its own sanitiser (`Element.setHTML` with a `Sanitizer`) it does the work, in about a tenth of DOMPurify's time
 // on a long lesson; elsewhere DOMPurify does, loaded with the first markup shown. Either way the markup is cleaned
 // in a document of its own, where no picture loads and nothing runs, and only then moved into the page: a long
-// text by parts, the first screens at once and the rest a part per task, so that a slow phone shows the start of
-// a long lesson without first laying out all of it.
+// text by parts, its first screens at once (cleaned from its start alone) and the rest a part per frame, so that a
+// slow phone shows the start of a long lesson without first cleaning and laying out all of it.
 import type { Config } from 'dompurify'
 
 /** "notice": formatting and links (account notices); "lesson": formatting, tables and images (course content). */
@@ -20,6 +20,8 @@ export const FIRST_PART_CHARS = 3_000
 export const NEXT_PART_CHARS = 8_000
 /** Nodes of the top level per part, whatever their text: pictures and empty cells cost layout too. */
 const PART_NODES = 200
+/** Characters of markup the first screens of a long text are taken from. */
+const PREFIX_CHARS = 16_000
 
 const FORMATTING = ['p', 'br', 'hr', 'b', 'strong', 'i', 'em', 'u', 's', 'del', 'ins', 'mark', 'small', 'sub', 'sup', 'span', 'div', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'blockquote', 'pre', 'code', 'ol', 'ul', 'li', 'dl', 'dt', 'dd', 'a', 'font', 'center']
 const TABLES = ['table', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td', 'caption', 'colgroup', 'col']
@@ -79,23 +81,62 @@ function movePart(from: Element, to: Element, chars: number): void {
   to.append(part)
 }
 
-function show(target: Element, html: string, profile: Profile, fill: (into: HTMLElement) => void, signal?: AbortSignal): Promise<boolean> {
+/**
+ * Drops from `clean` the nodes `target` already shows from an earlier look at the start of the same markup. Where
+ * the whole markup reads differently there (the cut fell where later markup changes what comes before it), what
+ * differs goes from the page, to be replaced from `clean`.
+ */
+function reconcile(target: Element, clean: Element, shown: number): void {
+  for (let index = 0; index < shown; index += 1) {
+    const kept = target.childNodes[index]
+    if (!clean.firstChild || !kept || !clean.firstChild.isEqualNode(kept)) {
+      while (target.childNodes.length > index) target.lastChild!.remove()
+      return
+    }
+    clean.firstChild.remove()
+  }
+}
+
+type Fill = (into: HTMLElement, html: string) => void
+
+function cleaned(html: string, profile: Profile, fill: Fill): HTMLElement {
+  const into = holder()
+  fill(into, html)
+  finish(into, profile)
+  return into
+}
+
+function show(target: Element, html: string, profile: Profile, fill: Fill, signal?: AbortSignal): Promise<boolean> {
   target.replaceChildren()
   if (!html) return Promise.resolve(true)
-  const clean = holder()
-  fill(clean)
-  finish(clean, profile)
-  movePart(clean, target, FIRST_PART_CHARS)
+  // A long text's first screens come from its start alone, cleaned in a fraction of the time the whole takes;
+  // its last node may be cut short, so it waits for the whole.
+  let shown = 0
+  let clean: HTMLElement | undefined
+  if (html.length > PREFIX_CHARS) {
+    const start = cleaned(html.slice(0, PREFIX_CHARS), profile, fill)
+    start.lastChild?.remove()
+    movePart(start, target, FIRST_PART_CHARS)
+    shown = target.childNodes.length
+  }
+  if (shown === 0) {
+    clean = cleaned(html, profile, fill)
+    movePart(clean, target, FIRST_PART_CHARS)
+  }
   return new Promise((resolve) => {
     // A part per frame, each after the one before was drawn, so that the first screens are drawn first.
     const afterNextFrame = (step: () => void) => requestAnimationFrame(() => setTimeout(step))
     const next = (): void => {
       if (signal?.aborted) return resolve(false)
+      if (!clean) {
+        clean = cleaned(html, profile, fill)
+        reconcile(target, clean, shown)
+      }
       movePart(clean, target, NEXT_PART_CHARS)
       if (clean.firstChild) afterNextFrame(next)
       else resolve(true)
     }
-    if (clean.firstChild) afterNextFrame(next)
+    if (!clean || clean.firstChild) afterNextFrame(next)
     else resolve(true)
   })
 }
@@ -132,10 +173,8 @@ function nativeSanitizer(name: MarkupProfile): NativeSanitizer | null {
   return sanitizer
 }
 
-type Fill = (into: Element, html: string, profile: MarkupProfile) => void
-
 /** The native way to write the markup, where the browser has it for both profiles. */
-function nativeFill(): Fill | null {
+function nativeFill(): ((into: Element, html: string, profile: MarkupProfile) => void) | null {
   const notice = nativeSanitizer('notice')
   const lesson = nativeSanitizer('lesson')
   if (!notice || !lesson) return null
@@ -154,7 +193,7 @@ let loading: Promise<typeof import('dompurify')> | undefined
 /** How markup is shown: at once where the browser sanitises, else once DOMPurify has loaded (not with the first screen). */
 export async function loadSanitizer(): Promise<ShowMarkup> {
   const native = nativeFill()
-  if (native) return (target, html, name, signal) => show(target, html, PROFILES[name], (into) => native(into, html, name), signal)
+  if (native) return (target, html, name, signal) => show(target, html, PROFILES[name], (into, markup) => native(into, markup, name), signal)
   loading ??= import('dompurify').catch((error: unknown) => {
     // Forget a failed load, so the next markup tries again.
     loading = undefined
@@ -165,6 +204,6 @@ export async function loadSanitizer(): Promise<ShowMarkup> {
     const profile = PROFILES[name]
     // Where the sanitiser cannot work it hands the markup back unchanged; nothing is shown then.
     if (!purify.isSupported) return show(target, '', profile, () => undefined)
-    return show(target, html, profile, (into) => (into.innerHTML = purify.sanitize(html, purifyConfig(profile))), signal)
+    return show(target, html, profile, (into, markup) => (into.innerHTML = purify.sanitize(markup, purifyConfig(profile))), signal)
   }
 }

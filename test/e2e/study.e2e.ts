@@ -88,6 +88,8 @@ for (const sanitiser of ['the browser\'s own sanitiser', 'DOMPurify']) {
     await expect(root).toContainText('编辑器的段落')
     await expect(root).toContainText(/点我.*模板/)
     expect(await root.evaluate(markupProblems, FORBIDDEN_SELECTOR)).toEqual([])
+    // The start shown early and the rest that followed: each paragraph once, in order.
+    expect(await root.evaluate((r: { textContent: string | null }) => r.textContent?.match(/第\d+段/g))).toEqual(Array.from({ length: 40 }, (_, i) => `第${i}段`))
     expect(await root.locator('img[src]').evaluateAll((images) => images.map((i) => i.getAttribute('src')))).toEqual(['/packstudy/static/icon_index_item1.png', 'https://cdn.example.test/a.png'])
     await page.waitForTimeout(200)
     expect(await page.evaluate(() => (globalThis as { __pwned?: number }).__pwned)).toBeUndefined()
