@@ -125,6 +125,7 @@ function printStudy(chunks: StudyChunks, times: StudyTimes): void {
   const whole = (list: StudyTimes['lesson']) => list.map((t) => t.whole)
   figure(`lesson of ${LESSON_BYTES / 1000} KB HTML, answer to its first screens`, ms(frame(first(lesson))), `median of ${LESSON_RUNS}, to the next frame; painted ${ms(paint(first(lesson)))}`, 'target < 50 ms (CPU 4× slower)', timing(frame(first(lesson)) < 50))
   detail(`lesson runs (first screens, to the frame): ${first(lesson).map((t) => Math.round(t.toFrame)).join(', ')} ms; painted ${first(lesson).map((t) => Math.round(t.toPaint)).join(', ')} ms`)
+  figure(`the same lesson, all of it cleaned`, ms(dom(lesson.map((t) => t.cleaned))), `median of ${LESSON_RUNS}, to its second part in the page`, 'no target', 'info')
   figure(`the same lesson, all of it in the page`, ms(paint(whole(lesson))), `median of ${LESSON_RUNS}, painted`, 'no target', 'info')
   const fallback = times.lessonFallback
   figure(`the same lesson where DOMPurify sanitises`, ms(frame(first(fallback))), `median of ${FALLBACK_RUNS}, first screens to the next frame; all of it painted ${ms(paint(whole(fallback)))}`, 'browsers without a sanitiser of their own', 'info')

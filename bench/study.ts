@@ -120,6 +120,8 @@ interface Shown {
   selector: string
   count?: number
   lastText?: string
+  /** Or: more elements match than did when the watch of this key was done. */
+  moreThan?: string
 }
 
 /**
@@ -127,16 +129,21 @@ interface Shown {
  * inner functions: the runner's name helper would not exist in the page.
  */
 function watchFor(shown: Shown): void {
-  const w = window as unknown as { __qxBench?: Record<string, { at: number; frame: number; paint: number }> }
-  const times = { at: 0, frame: 0, paint: 0 }
+  const w = window as unknown as { __qxBench?: Record<string, { at: number; frame: number; paint: number; matches: number }> }
+  const times = { at: 0, frame: 0, paint: 0, matches: 0 }
   w.__qxBench = { ...w.__qxBench, [shown.key]: times }
   new MutationObserver((_records, observer) => {
     if (times.at) return
+    const matches = document.querySelectorAll(shown.selector).length
+    const before = shown.moreThan === undefined ? undefined : w.__qxBench?.[shown.moreThan]
     const done =
-      shown.lastText === undefined
-        ? document.querySelectorAll(shown.selector).length >= (shown.count ?? 1)
-        : document.querySelector(shown.selector)?.lastElementChild?.textContent === shown.lastText
+      shown.lastText !== undefined
+        ? document.querySelector(shown.selector)?.lastElementChild?.textContent === shown.lastText
+        : before !== undefined
+          ? before.at > 0 && matches > before.matches
+          : matches >= (shown.count ?? 1)
     if (!done) return
+    times.matches = matches
     times.at = performance.now()
     observer.disconnect()
     requestAnimationFrame(() => {
@@ -150,7 +157,7 @@ function watchFor(shown: Shown): void {
 }
 
 async function timeSince(page: Page, key: string, resource: RegExp, nth = 0): Promise<RenderTime> {
-  type Kept = Record<string, { at: number; frame: number; paint: number }>
+  type Kept = Record<string, { at: number; frame: number; paint: number; matches: number }>
   await page.waitForFunction((key) => ((window as unknown as { __qxBench: Kept }).__qxBench[key]?.paint ?? 0) > 0, key, { timeout: 60_000, polling: 100 })
   return page.evaluate(
     ({ key, source, nth }) => {
@@ -164,9 +171,10 @@ async function timeSince(page: Page, key: string, resource: RegExp, nth = 0): Pr
   )
 }
 
-/** A long lesson comes in by parts: its first screens, then all of it. */
+/** A long lesson comes in by parts: its first screens, its second part (all of it cleaned by then), then all of it. */
 export interface LessonTime {
   first: RenderTime
+  cleaned: RenderTime
   whole: RenderTime
 }
 
@@ -257,10 +265,12 @@ async function measureLesson(browser: Browser, appUrl: string, storage: Storage,
     await list.waitFor({ timeout: 60_000 })
     const lesson = 'section[data-page="packstudy/pages/course/picDemoRichText"] .qx-safe-html'
     await page.evaluate(watchFor, { key: 'first', selector: `${lesson} > *` })
+    // The next part comes from the whole markup, so with it all of the lesson has been cleaned.
+    await page.evaluate(watchFor, { key: 'cleaned', selector: `${lesson} > *`, moreThan: 'first' })
     await page.evaluate(watchFor, { key: 'whole', selector: lesson, lastText: '全文完' })
     await list.locator('.qx-collapse__row').nth(1).click({ timeout: 60_000 })
     const node = /\/training\/paperes\/node$/
-    const time = { first: await timeSince(page, 'first', node, 1), whole: await timeSince(page, 'whole', node, 1) }
+    const time = { first: await timeSince(page, 'first', node, 1), cleaned: await timeSince(page, 'cleaned', node, 1), whole: await timeSince(page, 'whole', node, 1) }
     // For comparison: the sanitiser by itself, its chunk imported straight into the same page.
     const alone = purifyChunk
       ? await page.evaluate(
