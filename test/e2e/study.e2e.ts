@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { signIn } from './signIn'
 import { FORBIDDEN_SELECTOR, HOSTILE_MARKUP, LESSON_MARKUP, markupProblems } from '../support/hostileMarkup'
@@ -98,6 +99,29 @@ for (const sanitiser of ['the browser\'s own sanitiser', 'DOMPurify']) {
     expect(problems).toEqual([])
   })
 }
+
+/** The accessibility rules the page on top breaks in its own content (the feedback layers are the shell's). */
+async function violations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).include('section.qx-page:not([style*="display: none"])').analyze()
+  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
+
+test('the study home, a catalogue, its chapters and a rich-text lesson pass the accessibility check', async ({ page }) => {
+  await signIn(page, WORKER)
+  await page.locator('section[data-page="pages/index/index"]').getByText('学习实训').click()
+  const study = page.locator('section[data-page="packstudy/pages/index/index"]')
+  await expect(study.getByText('公共课程', { exact: true })).toBeVisible()
+  expect(await violations(page)).toEqual([])
+  await study.getByText('公共课程', { exact: true }).click()
+  await expect(page.locator(PUBLIC).locator('.qx-list-item-a')).toHaveCount(3)
+  expect(await violations(page)).toEqual([])
+  await page.locator(PUBLIC).locator('.qx-list-item-a').first().click()
+  await expect(page.locator(`${LIST} .qx-collapse__row`).first()).toBeVisible()
+  expect(await violations(page)).toEqual([])
+  await page.locator(`${LIST} .qx-collapse__row`).filter({ hasText: '高处坠落事故案例分析' }).click()
+  await expect(page.locator(`${RICH} .qx-safe-html b`).first()).toBeVisible()
+  expect(await violations(page)).toEqual([])
+})
 
 /** What the journeys read of the page's video element. */
 interface MediaState {
