@@ -96,3 +96,31 @@ export function pickedIndex(indexes: unknown, count: number): number | null {
   const index = Array.isArray(indexes) ? indexes[0] : undefined
   return typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < count ? index : null
 }
+
+/** What the matter picker reads and writes of a page's state. */
+export interface MatterPickerState {
+  matters: MatterEntry[]
+  matterIndex: number
+  showPicker: boolean
+}
+
+/** The matter picker's steps; the confirmation hands the picked entry's value to `choose`. */
+export function matterPicker(state: MatterPickerState, choose: (value: string) => void) {
+  return {
+    openPicker(): void {
+      state.showPicker = true
+    },
+    closePicker(): void {
+      state.showPicker = false
+    },
+    /** The picker's confirmation: the picked index and its entry's value. */
+    pickMatter(selectedIndexes: unknown): void {
+      state.showPicker = false
+      const index = pickedIndex(selectedIndexes, state.matters.length)
+      const entry = index === null ? undefined : state.matters[index]
+      if (index === null || !entry) return
+      state.matterIndex = index
+      choose(entry.value)
+    },
+  }
+}

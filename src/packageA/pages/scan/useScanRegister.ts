@@ -21,8 +21,8 @@ import {
   failureCode,
   INVALID_PROJECT_TEXT,
   loadMatters,
+  matterPicker,
   NO_FIX_TEXT,
-  pickedIndex,
   positionFields,
   reasonOf,
   shown,
@@ -196,23 +196,7 @@ export function useScanRegister(scope: PageScope) {
     }
   }
 
-  function openPicker(): void {
-    state.showPicker = true
-  }
-
-  function closePicker(): void {
-    state.showPicker = false
-  }
-
-  /** The picker's confirmation: the picked index and its entry's value. */
-  function pickMatter(selectedIndexes: unknown): void {
-    state.showPicker = false
-    const index = pickedIndex(selectedIndexes, state.matters.length)
-    const entry = index === null ? undefined : state.matters[index]
-    if (index === null || !entry) return
-    state.matterIndex = index
-    state.formData.matter = entry.value
-  }
+  const picker = matterPicker(state, (value) => (state.formData.matter = value))
 
   return {
     state,
@@ -223,8 +207,6 @@ export function useScanRegister(scope: PageScope) {
     load,
     // From the first tap (before the form is checked) until the answer is in, further taps send nothing.
     submit: scope.guard(submit),
-    openPicker,
-    closePicker,
-    pickMatter,
+    ...picker,
   }
 }

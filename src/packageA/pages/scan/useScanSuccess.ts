@@ -23,9 +23,9 @@ import {
   failureCode,
   INVALID_PROJECT_TEXT,
   loadMatters,
+  matterPicker,
   NO_FIX_TEXT,
   OTHER_MATTER,
-  pickedIndex,
   positionFields,
   reasonOf,
   shown,
@@ -209,23 +209,7 @@ export function useScanSuccess(scope: PageScope) {
     await sent
   }
 
-  function openPicker(): void {
-    state.showPicker = true
-  }
-
-  function closePicker(): void {
-    state.showPicker = false
-  }
-
-  /** The picker's confirmation: the picked index and its entry's value. */
-  function pickMatter(selectedIndexes: unknown): void {
-    state.showPicker = false
-    const index = pickedIndex(selectedIndexes, state.matters.length)
-    const entry = index === null ? undefined : state.matters[index]
-    if (index === null || !entry) return
-    state.matterIndex = index
-    state.matter = entry.value
-  }
+  const picker = matterPicker(state, (value) => (state.matter = value))
 
   return {
     state,
@@ -235,8 +219,6 @@ export function useScanSuccess(scope: PageScope) {
     show,
     // From the first tap until the registration has been answered, further taps send nothing.
     submitMatter: scope.guard(submitMatter),
-    openPicker,
-    closePicker,
-    pickMatter,
+    ...picker,
   }
 }
