@@ -144,7 +144,7 @@ export function setUpExam(server: RunningSimulator, options: BedOptions = {}): E
   const store = createStore(server.trainingUrl)
   store.commit('setToken', server.training.inspect.issueToken(WORKER.mobile))
   const stack = installPageStack(PAGE_TABLE)
-  const wrapper = mount(PageStackView, { attachTo: globalThis.document.body })
+  const wrapper = mount(PageStackView, { attachTo: 'body' })
   return Object.assign(bed, {
     server,
     p,
