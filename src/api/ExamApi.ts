@@ -71,18 +71,18 @@ export const paperesTopices = (record: TopicesQuery) => request<Topices | null>(
 export const paperesHandpager = (record: HandIn) => request<HandResult | null>('paperes/hand', record)
 
 /**
- * The snapshot's reference from the upload's answer: only a 200 whose JSON body is the training service's success
- * (code 1) with a non-empty text `data`; null for anything else.
+ * The snapshot's reference from the upload's answer: a 2xx whose JSON body has a non-empty text `data`, whatever else
+ * it says (an image host need not speak the training envelope); null for anything else.
  */
 export function snapshotReference(statusCode: number, body: string): string | null {
-  if (statusCode !== 200) return null
+  if (statusCode < 200 || statusCode > 299) return null
   let parsed: unknown
   try {
     parsed = JSON.parse(body)
   } catch {
     return null
   }
-  if (!isRecord(parsed) || parsed.code !== 1) return null
+  if (!isRecord(parsed)) return null
   return nonEmptyText(parsed.data) ?? null
 }
 

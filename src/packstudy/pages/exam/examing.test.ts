@@ -532,6 +532,17 @@ describe('camera supervision', () => {
     expect(bed.p.modals).toEqual([])
   })
 
+  it('takes the reference of an image host that answers its own code beside `data`, and goes on with the series', async () => {
+    let n = 0
+    bed.replaced.set('uploades/image', () => ({ code: 0, data: `/uploads/2025/${++n}.jpg` }))
+    await start()
+    await advance(SNAPSHOT_EVERY_MS)
+    await until(() => n === 2, 'the second upload')
+    await answerAll()
+    await handIn()
+    expect(hands()[0]!.pic_src).toEqual(['/uploads/2025/1.jpg', '/uploads/2025/2.jpg'])
+  })
+
   it('ends the series when the camera gives no picture, and shows nothing', async () => {
     bed.p.cameraDevice.snapshots.push(new Error('no frames'))
     await start()
