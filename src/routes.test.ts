@@ -93,6 +93,7 @@ describe('links', () => {
   it.each([
     ['packageA/pages/scan/scanSuccess?masterId=P2024001', 'packageA/pages/scan/scanSuccess is not opened by links'],
     ['/packageA/pages/scan/scanRegister', 'packageA/pages/scan/scanRegister is not opened by links'],
+    ['packstudy/pages/exam/examNotice?room_id=301&room_type=0&paper_notice=x', 'packstudy/pages/exam/examNotice is not opened by links'],
     ['packstudy/pages/exam/examing?room_id=1&paper_type=1', 'packstudy/pages/exam/examing is not opened by links'],
     ['/packstudy/pages/exam/examSuccess?msg=ok', 'packstudy/pages/exam/examSuccess is not opened by links'],
     ['/pages/nowhere', 'not a page of the app'],

@@ -135,7 +135,12 @@ export const routes = {
   picDemoRichText: page('packstudy/pages/course/picDemoRichText', '课程内容', { query: { course_node_id: 'number', timetable_id: 'number' } }),
   picDemoWebview: page('packstudy/pages/course/picDemoWebview', '课程内容', { native: true, query: { course_node_id: 'number', timetable_id: 'number' } }),
   examList: page('packstudy/pages/exam/index', '在线考试', { native: true }),
-  examNotice: page('packstudy/pages/exam/examNotice', '在线考试', { native: true, query: { room_id: 'number', room_type: 'number', paper_notice: 'text' } }),
+  // Leads into a sitting, with the notice and the room's type from its query: only the exam list opens it.
+  examNotice: page('packstudy/pages/exam/examNotice', '在线考试', {
+    native: true,
+    query: { room_id: 'number', room_type: 'number', paper_notice: 'text' },
+    linkable: false,
+  }),
   studyLink: page('packstudy/pages/tool/link', '详情', { native: true, query: { webviewUrl: 'text' }, signIn: false }),
   // Starts a sitting, and on supervised papers the camera, on load.
   examing: page('packstudy/pages/exam/examing', '考试', { native: true, query: { room_id: 'number', paper_type: 'number' }, linkable: false }),

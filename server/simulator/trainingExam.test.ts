@@ -90,6 +90,16 @@ describe('the hand-in', () => {
     expect((await hand(301, text)).body).toMatchObject({ code: 0, message: '请先开始考试' })
   })
 
+  it('lists with each hand-in whether its paper was supervised and how many snapshots it carried', async () => {
+    await hand(301, unanswered((await sitting(301)).topics), ['uploades/20240620/a.jpg', 'uploades/20240620/b.jpg'])
+    await hand(303, unanswered((await sitting(303)).topics))
+    const records = (await inspect(W3.member_id)).handIns.map(({ paperId, supervised, snapshots }) => ({ paperId, supervised, snapshots }))
+    expect(records).toEqual([
+      { paperId: 301, supervised: true, snapshots: 2 },
+      { paperId: 303, supervised: false, snapshots: 0 },
+    ])
+  })
+
   it.each<[string, (topics: Topic[]) => string]>([
     ['a question left out', (topics) => JSON.stringify(topics.slice(1).map((t) => entry(t, [])))],
     ['the questions out of order', (topics) => JSON.stringify([...topics].reverse().map((t) => entry(t, [])))],

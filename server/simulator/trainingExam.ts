@@ -161,7 +161,7 @@ function hand(core: TrainingCore, member: TrainingMember, body: Record<string, u
     hand_time: formatTime(core.now()),
   }
   core.state.results.set(key, after)
-  core.state.handIns.push({ memberId: member.memberId, paperId: paper.paper_id, score, passed, pagerText, picSrc, ...where, receivedAt: core.now() })
+  core.state.handIns.push({ memberId: member.memberId, paperId: paper.paper_id, score, passed, pagerText, picSrc, supervised: paper.paper_type === 1, snapshots: picSrc.length, ...where, receivedAt: core.now() })
   if (paper.paper_type === 1) {
     try {
       core.workers.setRecords?.(member.memberMobile, { isExam: true })
@@ -194,7 +194,8 @@ export function examRoutes(core: TrainingCore): TrainingRoute[] {
 }
 
 /**
- * "__sim/exam" (GET): the hand-ins received, the snapshots stored and the open sittings, of one member with
+ * "__sim/exam" (GET): the hand-ins received (each saying whether its paper was supervised and how many snapshots it
+ * carried), the snapshots stored and the open sittings, of one member with
  * `?member=`; "__sim/exam/uploads" (POST `{ "fail": n }`): the next n snapshot uploads fail with HTTP 500.
  */
 export async function examControl(core: TrainingCore, req: IncomingMessage, key: string, query: URLSearchParams): Promise<Answer> {

@@ -133,6 +133,10 @@ export interface HandIn {
   /** The answer record as it came. */
   pagerText: string
   picSrc: string[]
+  /** The paper is one under camera supervision. */
+  supervised: boolean
+  /** How many snapshot references the hand-in carried. */
+  snapshots: number
   lat: number
   lng: number
   address: string

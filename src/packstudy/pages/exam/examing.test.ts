@@ -532,6 +532,20 @@ describe('camera supervision', () => {
     expect(bed.p.modals).toEqual([])
   })
 
+  it('supervises a paper whose own type is 1 even when the address said 0: the camera, its snapshots and their references', async () => {
+    const release = bed.hold('paperes/topices')
+    await openExam(bed, 301, 0)
+    await settle()
+    expect(bed.p.cameraDevice.opens).toEqual([])
+    release()
+    await until(() => server.training.inspect.uploads().length === 1, 'the first snapshot')
+    expect([bed.p.cameraDevice.opens, page().find('.exam-camera .qx-memory-camera').exists(), page().find('.exam-question__correct').exists()]).toEqual([['user'], true, false])
+    await answerAll()
+    await handIn()
+    expect(handIns()).toEqual([expect.objectContaining({ paperId: 301, supervised: true, snapshots: 1 })])
+    expect(hands()[0]!.pic_src).toEqual([server.training.inspect.uploads()[0]!.reference])
+  })
+
   it('takes the reference of an image host that answers its own code beside `data`, and goes on with the series', async () => {
     let n = 0
     bed.replaced.set('uploades/image', () => ({ code: 0, data: `/uploads/2025/${++n}.jpg` }))

@@ -1,6 +1,6 @@
 // The exam page: the paper and its questions, the countdown to the sitting's end, the answer journal, camera
 // supervision and the hand-in. Everything it starts belongs to the page's scope.
-import { computed, reactive } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { platform } from '@/platform'
 import { headerValue, isRecord, nonEmptyText } from '@/platform/guards'
 import type { PageScope } from '@/platform/page'
@@ -111,8 +111,9 @@ export function useExam(scope: PageScope, query: ExamQuery, clock: ClockService 
     endProblem: '',
     retryNote: '',
   })
-  /** Supervision follows the query's type: the page decides before the paper has come. */
-  const supervised = loosely(query.paper_type, 1)
+  /** The query's type starts supervision before the paper has come; the paper's own type 1 starts it too, so no address turns it off. */
+  const supervised = ref(loosely(query.paper_type, 1))
+  let rendered = false
   const key = journalKey(worker(), query.room_id)
   let deadline: number | null = null
   let journaling = false
@@ -199,6 +200,10 @@ export function useExam(scope: PageScope, query: ExamQuery, clock: ClockService 
     }
     const paper = isRecord(reply.paper) ? reply.paper : {}
     if (paper.paper_type !== undefined && paper.paper_type !== null) state.paper_type = paper.paper_type
+    if (loosely(paper.paper_type, 1)) {
+      supervised.value = true
+      supervise()
+    }
     const endTime = typeof paper.end_time === 'string' ? paper.end_time.trim() : ''
     deadline = parseEndTime(endTime, settings().trainingTimeZone)
     begin(readQuestions(inner.data), endTime)
@@ -212,6 +217,11 @@ export function useExam(scope: PageScope, query: ExamQuery, clock: ClockService 
 
   function body(): HandIn {
     return { paper_id: state.room_id, pager_text: pagerText(state.listQuestions), lat: state.lat, lng: state.lng, address: state.address, pic_src: [...state.pic_src] }
+  }
+
+  /** The camera, once the page has been rendered, on a paper under supervision. */
+  function supervise(): void {
+    if (rendered && supervised.value && !state.abandoned && !state.handed) void supervision.start()
   }
 
   const wait = (ms: number) => new Promise<void>((resolve) => scope.timeout(resolve, ms))
@@ -318,7 +328,8 @@ export function useExam(scope: PageScope, query: ExamQuery, clock: ClockService 
     load,
     /** After the first render: the camera, on a supervised paper. */
     ready(): void {
-      if (supervised) void supervision.start()
+      rendered = true
+      supervise()
     },
     /** The page shows again: the clocks are read again at once, and a result waiting for the page opens. */
     show(): void {
