@@ -12,7 +12,7 @@ const RESULT = 'section[data-page="packstudy/pages/exam/examSuccess"]'
 const PAPER = '2024年第二季度建筑施工安全考试'
 
 interface ExamRecords {
-  handIns: Array<{ memberId: string; paperId: number; score: number; pagerText: string; picSrc: string[] }>
+  handIns: Array<{ memberId: string; paperId: number; score: number; pagerText: string; picSrc: string[]; supervised: boolean; snapshots: number }>
   uploads: Array<{ reference: string; type: string; size: number }>
 }
 
@@ -159,6 +159,50 @@ test.describe('a supervised exam', () => {
       await result.getByRole('button', { name: '完成' }).click()
       await expect(page.locator(STUDY)).toBeVisible()
       await expect(page.locator(`${LIST}, ${NOTICE}, ${EXAM}, ${RESULT}`)).toHaveCount(0)
+    })
+  })
+
+  test('a link to the notice is ignored, and a supervised paper whose exam is told type 0 still opens the camera and sends its snapshots', async ({ playwright, baseURL, viewport, locale }) => {
+    await withCamera(playwright, async (browser) => {
+      // No service worker, so that every script comes through the route below.
+      const context = await browser.newContext({ baseURL, viewport, locale, serviceWorkers: 'block' })
+      await context.addInitScript({ content: WATCH_STREAMS })
+      const page = await context.newPage()
+      const ignored: string[] = []
+      page.on('console', (message) => {
+        if (message.text().includes('start address ignored')) ignored.push(message.text())
+      })
+      await signIn(page, WORKER.mobile)
+      await page.locator(HOME).getByText('学习实训').click()
+      await expect(page.locator(STUDY)).toBeVisible()
+
+      await page.goto('about:blank')
+      await page.goto('/#/packstudy/pages/exam/examNotice?room_id=301&room_type=0&paper_notice=x')
+      await expect(page.locator(HOME).getByText('学习实训')).toBeVisible()
+      await expect.poll(() => ignored).toEqual([expect.stringContaining('packstudy/pages/exam/examNotice is not opened by links')])
+      await expect(page.locator(`${NOTICE}, ${EXAM}`)).toHaveCount(0)
+
+      // The exam list always says 1; its code is made to say 0 here, as an address once could.
+      let rewritten = 0
+      await context.route('**/assets/packstudy-*.js', async (route) => {
+        const response = await route.fetch()
+        const code = await response.text()
+        rewritten += code.split('room_type:1,').length - 1
+        await route.fulfill({ response, body: code.replace('room_type:1,', 'room_type:0,') })
+      })
+      await page.goto('about:blank')
+      await page.goto('/')
+      const exam = await takeExam(page, await openList(page))
+      expect(rewritten).toBe(1)
+      await expect(page).toHaveURL(/examing\?room_id=301&paper_type=0$/)
+      await expect(exam.locator('.exam-camera video')).toBeVisible()
+      await expect.poll(async () => (await records(page)).uploads.length).toBe(1)
+      expect(await liveTracks(page)).toBe(1)
+      await answerFrom(exam, 0)
+      await exam.getByRole('button', { name: '交卷' }).click()
+      await expect(page.locator(RESULT).getByText('恭喜您通过考试')).toBeVisible()
+      const stored = await records(page)
+      expect(stored.handIns).toEqual([expect.objectContaining({ paperId: 301, supervised: true, snapshots: 1, picSrc: [stored.uploads[0]!.reference] })])
     })
   })
 
