@@ -44,6 +44,8 @@ export interface ExamBed {
   replaced: Map<string, unknown>
   /** Paths whose requests get no answer at all (a lost connection). */
   unreachable: Set<string>
+  /** Paths whose requests reach the service but whose answers are lost on the way back. */
+  lost: Set<string>
   /** Paths whose answers wait until released. */
   hold(path: string): () => void
   /** The responses go out without a `Date` header. */
@@ -98,6 +100,7 @@ export function setUpExam(server: RunningSimulator, options: BedOptions = {}): E
   const sent: Sent[] = []
   const replaced = new Map<string, unknown>()
   const unreachable = new Set<string>()
+  const lost = new Set<string>()
   const holds = new Map<string, { held: Promise<void>; release: () => void }>()
   let inFlight = 0
   const bed = { withoutDate: false } as ExamBed
@@ -127,6 +130,10 @@ export function setUpExam(server: RunningSimulator, options: BedOptions = {}): E
             if (answer !== undefined) return new Response(JSON.stringify(answer), { status: 200, headers: { 'content-type': 'application/json', ...(bed.withoutDate ? {} : stamp) } })
           }
           const real = await globalThis.fetch(input, init)
+          if (lost.has(path)) {
+            await real.arrayBuffer()
+            throw new TypeError('fetch failed')
+          }
           // The service's clock is the test's: its Date header follows the fake time.
           const headers = new Headers(real.headers)
           if (bed.withoutDate) headers.delete('date')
@@ -154,6 +161,7 @@ export function setUpExam(server: RunningSimulator, options: BedOptions = {}): E
     sent,
     replaced,
     unreachable,
+    lost,
     hold(path: string) {
       let resolve = (): void => undefined
       const held = new Promise<void>((done) => (resolve = done))

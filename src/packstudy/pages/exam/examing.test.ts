@@ -1,6 +1,7 @@
 import type { RunningSimulator } from '../../../../server/simulator'
+import { routes } from '@/routes'
 import { JOURNAL_PREFIX } from './journal'
-import { CAMERA_DIALOG_TEXT, CAMERA_DIALOG_TITLE, END_TIME_PROBLEM, HAND_FAILED_TEXT, HAND_RETRY_MS } from './useExam'
+import { CAMERA_DIALOG_TEXT, CAMERA_DIALOG_TITLE, END_TIME_PROBLEM, HAND_FAILED_TEXT, HAND_RETRY_MS, UNCONFIRMED_BUTTON, UNCONFIRMED_TEXT } from './useExam'
 import { SNAPSHOT_EVERY_MS } from './supervision'
 import { EXAMING, EXAM_LIST, NOTICE, RESULT, STUDY_HOME, WORKER, envelope, openExam, setUpExam, settle, startExamSimulator, until, type ExamBed } from './examTestbed'
 
@@ -462,6 +463,47 @@ describe('the hand-in', () => {
     bed.unreachable.delete('paperes/hand')
     await handIn()
     expect([hands().length, handIns().length]).toEqual([4, 1])
+  })
+
+  it('does not leave the worker on a refused "交卷" when a retry is refused after a hand-in that arrived lost its answer', async () => {
+    await start()
+    await answerAll()
+    bed.lost.add('paperes/hand')
+    await finishButton().trigger('click')
+    // The service has it, and has graded it.
+    await until(() => handIns().length === 1 && bed.idle(), 'the hand-in at the service')
+    await settle()
+    bed.lost.delete('paperes/hand')
+    await advance(HAND_RETRY_MS)
+    await advance(200)
+    expect(hands()).toHaveLength(2)
+    expect(bed.p.toasts.map((t) => t.title)).toContain('请先开始考试')
+    expect(bed.p.modals.map((m) => [m.content, m.showCancel, m.confirmText])).toEqual([[UNCONFIRMED_TEXT, false, UNCONFIRMED_BUTTON]])
+    expect(finishButton().attributes('disabled')).toBe('')
+    // However the worker closes the dialog, the exam list; the answers stay on the phone meanwhile.
+    bed.p.answerModal('dismiss')
+    await settle()
+    expect(bed.stack.paths()).toEqual([STUDY_HOME, EXAM_LIST])
+    await advance(SITTING)
+    expect([hands().length, journalKeys()]).toEqual([2, [`${JOURNAL_PREFIX}${WORKER.memberId}:301`]])
+    // The list, opened again, shows the paper passed: the answers are no longer needed.
+    await bed.stack.navigateBack()
+    await bed.stack.navigateTo(routes.examList.url())
+    await until(() => bed.bodies('paperes/room').length === 2 && bed.idle(), 'the exam list')
+    await settle()
+    expect(journalKeys()).toEqual([])
+  })
+
+  it('behaves as ever when the retry after a lost answer gets the result', async () => {
+    await start()
+    await answerAll()
+    bed.unreachable.add('paperes/hand')
+    await finishButton().trigger('click')
+    await settle()
+    bed.unreachable.delete('paperes/hand')
+    await advance(HAND_RETRY_MS)
+    await until(() => bed.stack.top()?.route.path === RESULT, 'the result page')
+    expect([hands().length, handIns().length, bed.p.modals, journalKeys()]).toEqual([2, 1, [], []])
   })
 
   it('ends on the login screen with no further alert when the service answers code 201', async () => {

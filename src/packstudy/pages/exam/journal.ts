@@ -5,6 +5,7 @@ import { platform } from '@/platform'
 import { isRecord } from '@/platform/guards'
 import { StorageError } from '@/platform/types'
 import { createLogger } from '@/common/log'
+import { UserUtil } from '@/common/user'
 import type { OptionId } from './paper'
 
 const log = createLogger('packstudy/pages/exam/journal')
@@ -28,6 +29,12 @@ export interface Journal {
   index: number
   /** Device time of the last change. */
   saved: number
+}
+
+/** Whose journals these are: the worker's member id, else the signed-in user's id. */
+export function journalOwner(): string {
+  const id = UserUtil.getUserInfo()?.memberId ?? UserUtil.getUserId()
+  return String(id ?? 0)
 }
 
 export function journalKey(worker: string, paperId: string): string {

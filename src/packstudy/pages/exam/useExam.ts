@@ -8,13 +8,13 @@ import type { ClockService } from '@/platform/types'
 import { ExamApi, type HandIn } from '@/api/ExamApi'
 import { createLogger } from '@/common/log'
 import { Navigator } from '@/common/plugin/navigate'
+import { UI_DELAY_MS } from '@/common/plugin/request'
 import { settings } from '@/common/settings'
 import { UIUtil } from '@/common/UIUtil'
-import { UserUtil } from '@/common/user'
 import { routes } from '@/routes'
 import { createCountdown } from './countdown'
 import { anchorAt, parseEndTime } from './deadline'
-import { journalKey, pruneJournals, readJournal, removeJournal, writeJournal } from './journal'
+import { journalKey, journalOwner, pruneJournals, readJournal, removeJournal, writeJournal } from './journal'
 import { choose, pagerText, readQuestions, restoredChoice, type ExamQuestion, type OptionId } from './paper'
 import { createSupervision } from './supervision'
 
@@ -31,6 +31,8 @@ export const CAMERA_DIALOG_TEXT = '为保证正常考试，请确保开启Quarri
 export const END_TIME_PROBLEM = '未能读取本场考试的结束时间，无法倒计时；答完全部试题后请点击“交卷”。'
 export const HAND_FAILED_TEXT = '交卷失败：网络连接异常。您的答案已保存在本机，请检查网络后再次点击“交卷”。'
 export const UNAVAILABLE_TEXT = '试卷暂时无法作答'
+export const UNCONFIRMED_TEXT = '交卷结果未确认：答卷可能已提交，请返回考试列表查看成绩。'
+export const UNCONFIRMED_BUTTON = '返回考试列表'
 
 export interface ExamQuery {
   room_id: string
@@ -62,6 +64,8 @@ export interface ExamState {
   handed: boolean
   /** The camera failed: the page is leaving and hands nothing in. */
   abandoned: boolean
+  /** A hand-in whose answer was lost may be in (a retry was refused): the page is leaving for the exam list. */
+  unconfirmed: boolean
   /** Why there is no countdown, when the end could not be read. */
   endProblem: string
   /** What the hand-in is doing while it retries. */
@@ -85,12 +89,6 @@ function queryValue(value: unknown): string | number {
   return typeof value === 'number' && Number.isFinite(value) ? value : typeof value === 'string' ? value : ''
 }
 
-/** Whose journal this is: the worker's member id, else the signed-in user's id. */
-function worker(): string {
-  const id = UserUtil.getUserInfo()?.memberId ?? UserUtil.getUserId()
-  return String(id ?? 0)
-}
-
 export function useExam(scope: PageScope, query: ExamQuery, clock: ClockService = platform().clock) {
   const state = reactive<ExamState>({
     room_id: query.room_id,
@@ -108,27 +106,30 @@ export function useExam(scope: PageScope, query: ExamQuery, clock: ClockService 
     handing: false,
     handed: false,
     abandoned: false,
+    unconfirmed: false,
     endProblem: '',
     retryNote: '',
   })
   /** The query's type starts supervision before the paper has come; the paper's own type 1 starts it too, so no address turns it off. */
   const supervised = ref(loosely(query.paper_type, 1))
   let rendered = false
-  const key = journalKey(worker(), query.room_id)
+  const key = journalKey(journalOwner(), query.room_id)
   let deadline: number | null = null
   let journaling = false
   let cancelAdvance = (): void => undefined
   let sending = false
   let timeoutWaiting = false
+  /** A hand-in got no answer: it may have arrived all the same. */
+  let answerLost = false
   let resultUrl: ReturnType<typeof routes.examSuccess.url> | null = null
 
   const total = computed(() => state.listQuestions.length)
   const answeredCount = computed(() => state.listQuestions.reduce((count, q) => count + (q.member_answer_id.length > 0 ? 1 : 0), 0))
   const current = computed(() => state.listQuestions[state.questionIndex])
   const canHandIn = computed(
-    () => !state.handing && !state.handed && !state.abandoned && (state.timedOut || answeredCount.value >= total.value),
+    () => !state.handing && !state.handed && !state.abandoned && !state.unconfirmed && (state.timedOut || answeredCount.value >= total.value),
   )
-  const locked = (): boolean => state.timedOut || state.handing || state.handed || state.abandoned
+  const locked = (): boolean => state.timedOut || state.handing || state.handed || state.abandoned || state.unconfirmed
 
   function saveJournal(): void {
     if (!journaling || state.handed) return
@@ -258,8 +259,11 @@ export function useExam(scope: PageScope, query: ExamQuery, clock: ClockService 
         // A refusal of the service was shown by the request function; "交卷" can be pressed again.
         if (!unanswered(failure)) {
           state.retryNote = ''
+          // Unless an earlier try got no answer: that one may be in and graded, so "交卷" would only be refused again.
+          if (answerLost) unconfirmed()
           return false
         }
+        answerLost = true
         if (attempt >= HAND_TRIES) {
           state.retryNote = ''
           UIUtil.Alert(HAND_FAILED_TEXT)
@@ -271,9 +275,26 @@ export function useExam(scope: PageScope, query: ExamQuery, clock: ClockService 
     }
   }
 
+  /** The hand-in may be in: no more of this sitting here, the journal kept, and the worker sent to the list to see. */
+  function unconfirmed(): void {
+    if (!scope.alive) return
+    state.unconfirmed = true
+    countdown.stop()
+    supervision.end()
+    cancelAdvance()
+    // After the request function's toast; however the dialog closes, the exam list.
+    scope.timeout(() => {
+      void scope
+        .track(platform().ui.showModal({ title: '提示', content: UNCONFIRMED_TEXT, showCancel: false, confirmText: UNCONFIRMED_BUTTON, cancelText: '' }))
+        .then(async () => {
+          if (!(await Navigator.back({ page: routes.examList.path }))) await Navigator.back()
+        })
+    }, UI_DELAY_MS)
+  }
+
   /** One hand-in at a time: the time running out while one is on its way waits for it, and goes only if it fails. */
   async function handIn(kind: 'manual' | 'timeout'): Promise<void> {
-    if (state.handed || state.abandoned || !scope.alive) return
+    if (state.handed || state.abandoned || state.unconfirmed || !scope.alive) return
     if (kind === 'manual' && !canHandIn.value) return
     if (sending) {
       if (kind === 'timeout') timeoutWaiting = true

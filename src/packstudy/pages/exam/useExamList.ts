@@ -9,6 +9,7 @@ import { failureText } from '@/common/message'
 import { Navigator } from '@/common/plugin/navigate'
 import { UIUtil } from '@/common/UIUtil'
 import { routes, type RouteParams } from '@/routes'
+import { journalKey, journalOwner, removeJournal } from './journal'
 
 const log = createLogger('packstudy/pages/exam/index')
 
@@ -40,7 +41,10 @@ export function useExamList(scope: PageScope) {
   async function load(): Promise<void> {
     try {
       const response = await scope.track(ExamApi.paperesRoom({ page_type: 'all' }))
-      listArray.value = supervisedRooms(response.data.data)
+      const rooms = Array.isArray(response.data.data) ? response.data.data : []
+      // A passed paper needs no answers kept: a hand-in whose answer was lost has arrived after all.
+      for (const room of rooms) if (isRecord(room) && passed(room) && room.paper_id !== undefined) removeJournal(journalKey(journalOwner(), String(room.paper_id)))
+      listArray.value = supervisedRooms(rooms)
     } catch (failure) {
       const envelope = refusal(failure)
       // Without an envelope (no answer, another status) the request function's toast has said it.
