@@ -205,6 +205,7 @@ describe('the query result page', () => {
   it.each([
     ['an empty list', []],
     ['a list that is no list', { list: [] }],
+    ['certificates without pictures', [{ cert_no: '202404200001' }, { cert_img: '' }, { cert_img: null }, { cert_img: 7 }, 'x']],
   ])('answers %s with "未查询到相关结果" and goes back on confirm', async (_name, data) => {
     replaced.cert = { code: 1, msg: 'success', data }
     await queryByCard(WANG.member_name, WANG.member_idcard)
