@@ -91,10 +91,10 @@ for (const sanitiser of ['the browser\'s own sanitiser', 'DOMPurify']) {
     expect(await root.evaluate(markupProblems, FORBIDDEN_SELECTOR)).toEqual([])
     // The fake sign-in box stays a line of the text: a tap on the back arrow still reaches the arrow.
     await expect(root.getByText('请重新登录')).toBeVisible()
-    const arrow = (await page.locator(`${RICH} .van-nav-bar__left`).boundingBox())!
-    const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.van-nav-bar__left') != null, { x: arrow.x + arrow.width / 2, y: arrow.y + arrow.height / 2 })
-    expect(hit).toBe(true)
-    expect(await root.evaluate((r) => [getComputedStyle(r).contain, getComputedStyle(r).overflowX, getComputedStyle(r).overflowY])).toEqual(['paint', 'clip', 'clip'])
+    // A trial tap fails where something else would receive it.
+    await page.locator(`${RICH} .van-nav-bar__left`).click({ trial: true, timeout: 2000 })
+    const confined: [string, string][] = [['contain', 'paint'], ['overflow-x', 'clip'], ['overflow-y', 'clip']]
+    for (const [name, value] of confined) await expect(root).toHaveCSS(name, value)
     // The start shown early and the rest that followed: each paragraph once, in order.
     expect(await root.evaluate((r: { textContent: string | null }) => r.textContent?.match(/第\d+段/g))).toEqual(Array.from({ length: 40 }, (_, i) => `第${i}段`))
     expect(await root.locator('img[src]').evaluateAll((images) => images.map((i) => i.getAttribute('src')))).toEqual(['/packstudy/static/icon_index_item1.png', 'https://cdn.example.test/a.png'])
