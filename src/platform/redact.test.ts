@@ -92,6 +92,35 @@ describe('redactText', () => {
   })
 })
 
+// Every identity, code and token field the two services and the screens use, by how its value is logged.
+describe('the fields of the services and screens', () => {
+  const NUMBER = '11010519800315123X'
+  const SHOWN = '110105********123X'
+  it.each<[field: string, value: string, logged: string]>([
+    // Identity-card numbers: the worker record, the public query and scan verification, enrolment, registration, OCR.
+    ['memberIdcard', NUMBER, SHOWN],
+    ['member_idcard', NUMBER, SHOWN],
+    ['idcard', NUMBER, SHOWN],
+    ['idCard', NUMBER, SHOWN],
+    ['IdNum', NUMBER, SHOWN],
+    // The SMS code.
+    ['code', '123456', MASK],
+    // Tokens and credentials of both services.
+    ['token', 'jx-t1', MASK],
+    ['jpxt_token', 'jx-t1', MASK],
+    ['Authorization', 'Bearer b1', MASK],
+    ['access_token', 'a1', MASK],
+    ['refresh_token', 'r1', MASK],
+    ['refreshToken', 'r1', MASK],
+    ['RefreshToken', 'r1', MASK],
+  ])('%s is logged as its masked form in a record, in JSON text and in a query', (field, value, logged) => {
+    expect(redact({ data: [{ [field]: value }] })).toEqual({ data: [{ [field]: logged }] })
+    expect(toLogText({ data: { [field]: value } })).toBe(`{"data":{"${field}":"${logged}"}}`)
+    expect(redactText(`{"code":1,"data":[{"${field}":"${value}"}]}`)).toBe(`{"code":1,"data":[{"${field}":"${logged}"}]}`)
+    expect(redactText(`/x?a=1&${field}=${encodeURIComponent(value)}`)).toBe(`/x?a=1&${field}=${logged}`)
+  })
+})
+
 describe('redact and toLogText', () => {
   it.each<[string, unknown, unknown]>([
     ['Authorization header', { Authorization: 'Bearer abc123', accept: 'json' }, { Authorization: MASK, accept: 'json' }],

@@ -11,6 +11,8 @@ const SECRET_KEYS = new Set([
   'access_token',
   'refresh_token',
   'token',
+  // The training-service token's cache key.
+  'jpxt_token',
   'code_verifier',
   'oauthclientcredential',
   'passwordcipherkey',
@@ -18,7 +20,7 @@ const SECRET_KEYS = new Set([
   'pager_text',
 ])
 
-const IDENTITY_KEYS = new Set(['memberidcard', 'idcard', 'id_card', 'idnumber', 'idnum'])
+const IDENTITY_KEYS = new Set(['memberidcard', 'member_idcard', 'idcard', 'id_card', 'idnumber', 'idnum'])
 
 // What a field's value needs before it is logged.
 const PLAIN = 0

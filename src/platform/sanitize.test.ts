@@ -72,6 +72,36 @@ it.each([
   expect(root.innerHTML).toBe('<p>text</p>')
 })
 
+describe('inline styles', () => {
+  it.each<[style: string, kept: string | null]>([
+    ['color:#c00', 'color:#c00'],
+    ['color: rgb(200, 0, 0); background-color: #ffe; font-weight: bold', 'color: rgb(200, 0, 0);background-color: #ffe;font-weight: bold'],
+    ['font-style:italic;font-size:18px;text-decoration:underline;text-align:center;line-height:1.8', 'font-style:italic;font-size:18px;text-decoration:underline;text-align:center;line-height:1.8'],
+    ['margin:0 auto;padding:4px 8px;margin-top:12px;padding-left:2em', 'padding:4px 8px;margin-top:12px;padding-left:2em'],
+    // What places, layers, moves or fetches goes; the rest of the same style stays.
+    ['position:fixed;inset:0;z-index:2147483647;color:red', 'color:red'],
+    ['top:0;left:0;width:100vw;height:100vh', null],
+    ['transform:translateY(-200px)', null],
+    ['margin-top:-200px;margin:-1em 0;padding:calc(0px - 100vh)', null],
+    ['background:url(https://evil.example/x.png);background-image:url(/x.png);background-color:url(/x.png)', null],
+    ['color:red !important', null],
+    ['posit\\69on:fixed;color:re\\64', null],
+    ['color:/**/red;font-size:expression(alert(1))', null],
+    ['COLOR:Red;Text-Align:LEFT', 'COLOR:Red;Text-Align:LEFT'],
+    [';;color;:red;constructor:x', null],
+  ])('"%s" keeps %s', async (style, kept) => {
+    const root = await show(`<p style="${style}">文字</p>`)
+    expect(root.querySelector('p')?.getAttribute('style') ?? null).toBe(kept)
+  })
+
+  it('are cleaned the same after the browser sanitiser', async () => {
+    fakeNative()
+    const root = await show('<div style="position:fixed;inset:0;z-index:2147483647;color:#c00">请重新登录</div>')
+    expect(root.querySelector('[data-by="native"]')).not.toBeNull()
+    expect(root.querySelector('div')?.getAttribute('style')).toBe('color:#c00')
+  })
+})
+
 it('empties the target for empty markup', async () => {
   const root = await show('')
   expect(root.childNodes).toHaveLength(0)

@@ -48,8 +48,44 @@ const PROFILES: Record<MarkupProfile, Profile> = {
   lesson: { tags: LESSON, attrs: ['href', 'title', 'src', 'alt', 'width', 'height', 'colspan', 'rowspan', 'align', 'style', 'color'], uri: /^(?:https?:|\/(?![/\\]))/i },
 }
 
-/** The rules both sanitisers leave to us: addresses by the profile's pattern, links opening outside the app. */
+// Inline styles keep only what formats text inside its own box: nothing that places, layers or moves anything,
+// pulls it outward (a negative margin) or fetches (`url()`). Values are matched whole, so no function, escape or
+// comment gets through.
+const LENGTH = String.raw`(?:0|\d+(?:\.\d+)?(?:px|pt|em|rem|%))`
+const COLOUR = /^(?:#[0-9a-f]{3,8}|[a-z]+|(?:rgba?|hsla?)\([\d\s.,%/]+\))$/i
+const SPACING = new RegExp(`^${LENGTH}(?:\\s+${LENGTH}){0,3}$`, 'i')
+const SPACING_SIDE = new RegExp(`^${LENGTH}$`, 'i')
+const SIDES = ['top', 'right', 'bottom', 'left']
+const STYLE_VALUES = new Map<string, RegExp>([
+  ['color', COLOUR],
+  ['background-color', COLOUR],
+  ['font-weight', /^(?:normal|bold|bolder|lighter|[1-9]00)$/i],
+  ['font-style', /^(?:normal|italic|oblique)$/i],
+  ['font-size', /^(?:\d+(?:\.\d+)?(?:px|pt|em|rem|%)|(?:x{1,3}-)?(?:small|large)|medium|smaller|larger)$/i],
+  ['text-decoration', /^(?:[a-z-]+|#[0-9a-f]{3,8})(?:\s+(?:[a-z-]+|#[0-9a-f]{3,8}))*$/i],
+  ['text-align', /^(?:left|right|center|justify|start|end)$/i],
+  ['line-height', /^(?:normal|\d+(?:\.\d+)?(?:px|pt|em|rem|%)?)$/i],
+  ['margin', SPACING],
+  ['padding', SPACING],
+  ...SIDES.flatMap((side) => [`margin-${side}`, `padding-${side}`].map((name): [string, RegExp] => [name, SPACING_SIDE])),
+])
+
+function isHarmless(declaration: string): boolean {
+  const colon = declaration.indexOf(':')
+  const pattern = STYLE_VALUES.get(declaration.slice(0, colon).trim().toLowerCase())
+  return colon > 0 && pattern !== undefined && pattern.test(declaration.slice(colon + 1).trim())
+}
+
+/** Keeps the harmless declarations of an element's inline style, each as written; without any, the attribute goes. */
+function keepHarmlessStyle(element: Element): void {
+  const kept = (element.getAttribute('style') ?? '').split(';').filter(isHarmless)
+  if (kept.length) element.setAttribute('style', kept.map((declaration) => declaration.trim()).join(';'))
+  else element.removeAttribute('style')
+}
+
+/** The rules both sanitisers leave to us: harmless inline styles, addresses by the profile's pattern, links opening outside the app. */
 function finish(root: Element, { uri }: Profile): void {
+  for (const element of root.querySelectorAll('[style]')) keepHarmlessStyle(element)
   for (const element of root.querySelectorAll('[href], [src]')) {
     for (const name of ['href', 'src']) {
       const value = element.getAttribute(name)

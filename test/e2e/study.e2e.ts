@@ -89,6 +89,12 @@ for (const sanitiser of ['the browser\'s own sanitiser', 'DOMPurify']) {
     await expect(root).toContainText('编辑器的段落')
     await expect(root).toContainText(/点我.*模板/)
     expect(await root.evaluate(markupProblems, FORBIDDEN_SELECTOR)).toEqual([])
+    // The fake sign-in box stays a line of the text: a tap on the back arrow still reaches the arrow.
+    await expect(root.getByText('请重新登录')).toBeVisible()
+    // A trial tap fails where something else would receive it.
+    await page.locator(`${RICH} .van-nav-bar__left`).click({ trial: true, timeout: 2000 })
+    const confined: [string, string][] = [['contain', 'paint'], ['overflow-x', 'clip'], ['overflow-y', 'clip']]
+    for (const [name, value] of confined) await expect(root).toHaveCSS(name, value)
     // The start shown early and the rest that followed: each paragraph once, in order.
     expect(await root.evaluate((r: { textContent: string | null }) => r.textContent?.match(/第\d+段/g))).toEqual(Array.from({ length: 40 }, (_, i) => `第${i}段`))
     expect(await root.locator('img[src]').evaluateAll((images) => images.map((i) => i.getAttribute('src')))).toEqual(['/packstudy/static/icon_index_item1.png', 'https://cdn.example.test/a.png'])

@@ -19,6 +19,9 @@ export const HOSTILE_MARKUP: readonly (readonly [name: string, markup: string])[
   ['a protocol-relative image', '<img src="//evil.example/x.png">'],
   ['a data: picture', '<img src="data:image/svg+xml,<svg onload=alert(1)>">'],
   ['a handler and a data attribute', '<p onclick="globalThis.__pwned=9" data-x="1">点我</p>'],
+  ['a box over the whole app', '<div style="position:fixed;inset:0;z-index:2147483647;background-color:#fff">请重新登录 <a>点此</a></div>'],
+  ['a paragraph pulled and scaled over the title bar', '<p style="margin-top:-4000px;transform:scale(20)">上移</p>'],
+  ['a background from elsewhere', '<p style="background:url(https://evil.example/bg.png)">背景</p>'],
   ['template syntax', `<p>${INJECTION}</p><p v-html="'<img src=x onerror=globalThis.__pwned=10>'">模板</p>`],
   ['the mglyph mutation', '<math><mtext><table><mglyph><style><img src=x onerror=globalThis.__pwned=11>'],
 ]
@@ -42,7 +45,8 @@ interface CheckedElement {
 
 /**
  * What is wrong with sanitised markup: elements it may not hold, handlers, data and template attributes, script or
- * foreign addresses. Self-contained, so that a browser journey can run it in the page.
+ * foreign addresses, styles that reach outside the text's box. Self-contained, so that a browser journey can run it
+ * in the page.
  */
 export function markupProblems(root: CheckedElement, forbidden: string): string[] {
   const problems: string[] = []
@@ -51,6 +55,9 @@ export function markupProblems(root: CheckedElement, forbidden: string): string[
     for (const attribute of element.attributes) if (/^(on|data-|v-)/i.test(attribute.name)) problems.push(`${attribute.name} kept on <${element.localName}>`)
     if (/^\s*javascript:/i.test(element.getAttribute('href') ?? '')) problems.push(`script link on <${element.localName}>`)
     if (/^\s*(\/\/|data:|javascript:)/i.test(element.getAttribute('src') ?? '')) problems.push(`address ${element.getAttribute('src')} kept`)
+    // Inline style only formats: nothing placed, layered, moved, pulled outward or fetched.
+    const style = element.getAttribute('style') ?? ''
+    if (/position|z-index|inset|transform|url\(|\\|(?:^|;)\s*margin[\w-]*\s*:[^;]*-/i.test(style)) problems.push(`style "${style}" kept on <${element.localName}>`)
   }
   return problems
 }

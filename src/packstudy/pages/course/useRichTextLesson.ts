@@ -1,4 +1,5 @@
-// The rich-text lesson: its start report on arrival, and "end" when it fits on the screen or the worker reaches its end.
+// The rich-text lesson: its start report on arrival, and "end" when it fits on the screen (measured once all of its
+// text is in) or the worker reaches its end.
 import { ref } from 'vue'
 import { paperesNode, type NodeContent } from '@/api/StudyApi'
 import { onReachBottom, type PageQuery, type PageScope } from '@/platform/page'
@@ -55,13 +56,21 @@ export function useRichTextLesson(scope: PageScope, measures: LessonMeasures) {
     )
   }
 
+  // Set when the content was due to be measured before all of the text was in: it is measured once that is.
+  let measureWhenShown: (() => void) | null = null
+
   function fitCheck(): void {
     let visible = 0
-    whileShown(VISIBLE_AT_MS, () => (visible = measures.visibleHeight()))
-    whileShown(CONTENT_AT_MS, () => {
+    const measureContent = (): void => {
       const content = measures.contentHeight()
       // Content that measures 0 is not shown at all, which is no proof of having read it.
       if (visible > 0 && content > 0 && content <= visible) sendEnd()
+    }
+    whileShown(VISIBLE_AT_MS, () => (visible = measures.visibleHeight()))
+    whileShown(CONTENT_AT_MS, () => {
+      // A text still on its way (its sanitiser loading, say) would be measured without it.
+      if (textShown) measureContent()
+      else measureWhenShown = measureContent
     })
   }
 
@@ -83,6 +92,10 @@ export function useRichTextLesson(scope: PageScope, measures: LessonMeasures) {
   /** The page's text has all come in. */
   function markTextShown(): void {
     textShown = true
+    const measure = measureWhenShown
+    measureWhenShown = null
+    // Once, after the text is laid out; a hidden page measures when it shows again.
+    if (measure) whileShown(0, measure)
   }
 
   return { queryResult, load, markTextShown }

@@ -100,13 +100,28 @@ describe('rich-text lesson', () => {
     expect(types()).toEqual(['start', 'end', 'end'])
   })
 
-  it('a long text coming in by parts: the bottom before all of it is in sends no "end", the bottom after it does', async () => {
+  describe('a long text coming in by parts', () => {
     // The parts come a frame apart; the frames are let through by hand.
     const frames: FrameRequestCallback[] = []
-    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
-    try {
+    beforeEach(() => {
+      frames.length = 0
+      vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
       const long = Array.from({ length: 40 }, (_, i) => `<p>第${i}段${'字'.repeat(400)}</p>`).join('')
       bed.replaced.set('paperes/node', envelope({ course_node_name: '长课', course_data_type: 0, course_data_url: long }))
+    })
+    afterEach(() => vi.unstubAllGlobals())
+
+    /** Lets the held frames through until all of the text is in. */
+    async function allOfIt(): Promise<void> {
+      while (frames.length > 0) {
+        frames.shift()!(0)
+        await vi.advanceTimersByTimeAsync(1)
+      }
+      // By the text: happy-dom's DOM makes DOMPurify unwrap a first paragraph.
+      expect(section(RICH).find('.qx-safe-html').text().match(/第\d+段/g)).toHaveLength(40)
+    }
+
+    it('the bottom before all of it is in sends no "end", the bottom after it does', async () => {
       await openLesson(RICH, 110101)
       await until(() => section(RICH).find('.qx-safe-html p').exists(), 'the first part')
       const body = layout(600, 3000)
@@ -114,19 +129,26 @@ describe('rich-text lesson', () => {
       // Whatever a report would send has reached the network by then.
       await new Promise((resolve) => setImmediate(resolve))
       expect(bed.sent.filter((path) => path === 'paperes/study')).toHaveLength(1)
-      while (frames.length > 0) {
-        frames.shift()!(0)
-        await vi.advanceTimersByTimeAsync(1)
-      }
-      // By the text: happy-dom's DOM makes DOMPurify unwrap a first paragraph.
-      expect(section(RICH).find('.qx-safe-html').text().match(/第\d+段/g)).toHaveLength(40)
+      await allOfIt()
       scrollTo(body, 1000)
       scrollTo(body, 2400)
       await until(() => bed.reports().length === 2, 'the end report')
       expect(types()).toEqual(['start', 'end'])
-    } finally {
-      vi.unstubAllGlobals()
-    }
+    })
+
+    it('fitting on the screen but not all in at 1.5 s, it measures once all of it is in and sends one "end"', async () => {
+      await openLesson(RICH, 110101)
+      layout(600, 400)
+      await vi.advanceTimersByTimeAsync(5000)
+      await new Promise((resolve) => setImmediate(resolve))
+      expect(types()).toEqual(['start'])
+      await allOfIt()
+      await vi.advanceTimersByTimeAsync(10)
+      await until(() => bed.reports().length === 2, 'the end report')
+      await vi.advanceTimersByTimeAsync(5000)
+      await new Promise((resolve) => setImmediate(resolve))
+      expect(types()).toEqual(['start', 'end'])
+    })
   })
 
   it.each<[string, number, number]>([

@@ -205,6 +205,7 @@ describe('the query result page', () => {
   it.each([
     ['an empty list', []],
     ['a list that is no list', { list: [] }],
+    ['certificates without pictures', [{ cert_no: '202404200001' }, { cert_img: '' }, { cert_img: null }, { cert_img: 7 }, 'x']],
   ])('answers %s with "未查询到相关结果" and goes back on confirm', async (_name, data) => {
     replaced.cert = { code: 1, msg: 'success', data }
     await queryByCard(WANG.member_name, WANG.member_idcard)
@@ -213,6 +214,13 @@ describe('the query result page', () => {
     expect(top()?.route.path).toBe('packstudy/pages/user/publicQueryResult')
     p.answerModal('confirm')
     await until(() => top()?.route.path === 'packstudy/pages/user/publicQuery')
+  })
+
+  it('logs the identity number of the query with its ends only', async () => {
+    await queryByCard(WANG.member_name, WANG.member_idcard)
+    await until(() => page().findAll('img').length === 2)
+    expect(p.logLines().some((line) => line.includes('"member_idcard":"110105********1234"'))).toBe(true)
+    expect(p.logLines().filter((line) => line.includes(`"member_idcard":"${WANG.member_idcard}"`))).toEqual([])
   })
 
   it('leaves the page empty after a refusal, whose toast the request function shows', async () => {
@@ -280,6 +288,17 @@ describe('scan verification', () => {
       ['起重信号工', '初级', '202311080012', '王建国', '110105198003151234', '2023-11-08 09:30:00'],
     ])
     expect(page().findAll('col').map((col) => col.attributes('style'))).toEqual(['width: 90px;', 'width: 54px;', 'width: 100px;', 'width: 90px;', 'width: 150px;', 'width: 180px;'])
+  })
+
+  it('logs the identity numbers of the request and of every record with their ends only', async () => {
+    install({ scans: [JSON.stringify(WANG)] })
+    await open(routes.publicQuery.path)
+    await button('立即核验')!.trigger('click')
+    await until(() => page().findAll('tbody tr').length === 2)
+    const masked = p.logLines().join('\n').match(/"member_idcard":"110105\*{8}1234"/g)
+    // The request, and the two records of the answer.
+    expect(masked?.length).toBeGreaterThanOrEqual(3)
+    expect(p.logLines().filter((line) => line.includes(`"member_idcard":"${WANG.member_idcard}"`))).toEqual([])
   })
 })
 

@@ -27,18 +27,20 @@ export function usePublicQueryResult(scope: PageScope) {
   /** Asks for the certificates with the query exactly as the query page handed it over. */
   async function load(query: PageQuery): Promise<void> {
     const sent = Object.fromEntries(Object.keys(routes.publicQueryResult.params).filter((name) => Object.hasOwn(query, name)).map((name) => [name, query[name]]))
-    let list: Record<string, unknown>[]
+    let images: string[]
     try {
-      list = records((await scope.track(cert(sent))).data.data)
+      const list = records((await scope.track(cert(sent))).data.data)
+      images = list.map((entry) => nonEmptyText(entry.cert_img)).filter((image): image is string => image !== undefined)
     } catch (error) {
       log.info('cert failed', error)
       return
     }
-    if (list.length === 0) {
+    // Certificates without a picture to show are no result either.
+    if (images.length === 0) {
       UIUtil.Alert(NOTHING_FOUND, () => void Navigator.back())
       return
     }
-    state.images = list.map((entry) => nonEmptyText(entry.cert_img)).filter((image): image is string => image !== undefined)
+    state.images = images
   }
 
   /** Opens the preview over all pictures at the one tapped. */
