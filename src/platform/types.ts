@@ -425,9 +425,12 @@ export interface DocumentService {
  * and SHA-256) is installed in place and used from the next start; anything else is an installer handed to the
  * system.
  */
+/** What a checked package is: a resource package states the version in its manifest, an installer none. */
+export type CheckedPackage = { kind: 'resource'; version: string } | { kind: 'installer' }
+
 export interface PackageService {
   /** Resolves when the saved package is whole (every listed file there, sizes and hashes equal) and installable here. */
-  verify(path: string): Promise<void>
+  verify(path: string): Promise<CheckedPackage>
   /** Installs the saved package; rejects with an `{ errMsg }` when it is not whole or cannot be installed. */
   install(path: string, options: { force: boolean }): Promise<void>
 }
