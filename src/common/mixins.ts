@@ -144,7 +144,7 @@ export async function restartAfterNotice(): Promise<void> {
  * Why a checked package must not be installed over the running app, or null when it may: a resource package no newer
  * than the running version would only bring the same update round again. An installer states no version.
  */
-export function notNewer(checked: CheckedPackage): string | null {
+function notNewer(checked: CheckedPackage): string | null {
   if (checked.kind !== 'resource') return null
   const running = platform().runtime.version()
   if (!isVersion(running) || compareVersions(checked.version, running) > 0) return null
