@@ -9,6 +9,7 @@ import { createTestPlatform, type MemoryPlatform, type TestPlatformOptions } fro
 import { installPageStack, type PageRoute, type PageStack } from '@/platform/page'
 import { resetRequestState } from '@/common/plugin/request'
 import { createStore } from '@/store'
+import { routes } from '@/routes'
 import {
   checkUpdater,
   FORCED_CONTENT,
@@ -27,7 +28,13 @@ import {
 } from './mixins'
 
 const Blank = defineComponent({ render: () => h('div') })
-const TABLE: PageRoute[] = ['pages/user/login', 'packageA/pages/update/index'].map((path) => ({ path, title: path, native: false, flags: {}, load: async () => Blank }))
+const TABLE: PageRoute[] = [routes.login, routes.update, routes.studyHome, routes.examNotice, routes.examing, routes.examSuccess].map(({ path }) => ({
+  path: path.slice(1),
+  title: path,
+  native: false,
+  flags: {},
+  load: async () => Blank,
+}))
 
 /** The running app's version here; the simulator offers the next one, made from the build below. */
 const RUNNING = '1.0.0'
@@ -274,6 +281,102 @@ describe('the version check', () => {
     await checkUpdater()
     await vi.waitFor(() => expect(p.toasts.map((t) => t.title)).toEqual(['版本号格式不正确']))
     expect(p.modals).toEqual([])
+  })
+})
+
+describe('a package no newer than the running app', () => {
+  const newest = '1.0.2'
+  const notKept = () => p.logLines('error').filter((l) => l.includes('is not newer than the running'))
+
+  it('ends the update round: the next launches keep running, each logging it once', async () => {
+    // The service forces a version above the package it offers.
+    await control({ version: newest, minimumVersion: newest, androidLink: WGT })
+    await initUpdate()
+    expect(p.quits).toBe(1)
+    launch({ storage: storageOf(p), savedFiles: p.savedFiles, modalAnswers: ['dismiss'] })
+    await initUpdate()
+    expect(p.restarts).toBe(1)
+
+    for (let round = 0; round < 2; round += 1) {
+      launch({ storage: storageOf(p), savedFiles: p.savedFiles, appVersion: NEXT })
+      await initUpdate()
+      expect(p.quits + p.restarts + p.installs.length).toBe(0)
+      expect(p.store.has(UPDATED_KEY)).toBe(false)
+      expect(p.savedFiles.size).toBe(0)
+      expect(notKept()).toHaveLength(1)
+    }
+    expect((await seen()).downloads).toHaveLength(3)
+  })
+
+  it('left pending by an earlier build is not installed; the next launch removes it', async () => {
+    await control(mandatory(WGT))
+    await initUpdate()
+    const pending = readUpdateRecord()
+    expect(pending?.completed).toBe(false)
+
+    // A deployment of the same version took over meanwhile.
+    launch({ storage: storageOf(p), savedFiles: p.savedFiles, appVersion: NEXT })
+    await initUpdate()
+    expect(p.installs).toEqual([])
+    expect(p.restarts + p.modals.length).toBe(0)
+    expect(readUpdateRecord()).toEqual({ completed: true, packgePath: pending?.packgePath })
+    expect(notKept()).toHaveLength(1)
+
+    await control({ version: NEXT, minimumVersion: '' })
+    launch({ storage: storageOf(p), savedFiles: p.savedFiles, appVersion: NEXT })
+    await initUpdate()
+    expect(p.store.has(UPDATED_KEY)).toBe(false)
+    expect(p.savedFiles.size).toBe(0)
+  })
+
+  it('an installer, which states no version, is kept and handed over with force as before', async () => {
+    await control({ version: newest, minimumVersion: newest, androidLink: APK })
+    launch({ appVersion: NEXT })
+    await initUpdate()
+    expect(p.quits).toBe(1)
+    launch({ storage: storageOf(p), savedFiles: p.savedFiles, appVersion: NEXT, modalAnswers: ['dismiss'] })
+    await initUpdate()
+    expect(p.installs).toEqual([{ path: readUpdateRecord()?.packgePath, force: true, kind: 'installer' }])
+  })
+})
+
+describe('a mandatory update during an exam', () => {
+  const EXAMING = routes.examing.url({ room_id: 7, paper_type: 1 })
+  const RESULT = routes.examSuccess.url({ msg: '交卷成功', num: 90, state: 1 })
+  /** One turn of the event loop, for anything the app would still do. */
+  const turn = () => new Promise((resolve) => setImmediate(resolve))
+
+  it.each([
+    ['by back, from the exam and then its notice', [], [() => stack.navigateBack(), () => stack.navigateBack()]],
+    ['after the result page', [RESULT], [() => stack.navigateBack(3)]],
+  ])('keeps the app open until the worker has left the exam pages %s', async (_name, further: string[], leave: Array<() => Promise<void>>) => {
+    await control(mandatory(WGT))
+    await stack.reLaunch(routes.studyHome.url())
+    await stack.navigateTo(routes.examNotice.url({ room_id: 7, room_type: 1, paper_notice: '须知' }))
+    await stack.navigateTo(EXAMING)
+    for (const url of further) await stack.navigateTo(url)
+
+    const checking = checkUpdater()
+    // Downloaded, checked and recorded while the exam goes on.
+    await vi.waitFor(() => expect(readUpdateRecord()?.completed).toBe(false), { timeout: 5000 })
+    await turn()
+    expect(p.quits).toBe(0)
+    for (const step of leave.slice(0, -1)) {
+      await step()
+      await turn()
+      expect(p.quits).toBe(0)
+    }
+    await leave[leave.length - 1]?.()
+    await checking
+    expect(stack.paths()).toEqual([routes.studyHome.path.slice(1)])
+    expect(p.quits).toBe(1)
+  })
+
+  it('quits at once outside the exam pages', async () => {
+    await control(mandatory(WGT))
+    await stack.reLaunch(routes.studyHome.url())
+    await checkUpdater()
+    expect(p.quits).toBe(1)
   })
 })
 

@@ -1,7 +1,11 @@
 // Keeping the app current: the launch hand-off, which finishes or cleans up an update an earlier run left, and the
 // version check against the training service. The update screen shares the record and the helpers below.
+import { watch } from 'vue'
 import { platform } from '@/platform'
 import { isRecord, nonEmptyText } from '@/platform/guards'
+import { pageStack } from '@/platform/page'
+import { compareVersions, isVersion } from '@/platform/shell'
+import type { CheckedPackage } from '@/platform/types'
 import { routes } from '@/routes'
 import { Cache } from './cache'
 import { createLogger } from './log'
@@ -137,12 +141,45 @@ export async function restartAfterNotice(): Promise<void> {
 }
 
 /**
- * Downloads the package silently and keeps it as pending: only an answer of status 200 whose package is whole is
- * saved and recorded, and only once the record is stored does the app quit. Any failure ends it without a word; the
- * next launch checks again.
+ * Why a checked package must not be installed over the running app, or null when it may: a resource package no newer
+ * than the running version would only bring the same update round again. An installer states no version.
+ */
+function notNewer(checked: CheckedPackage): string | null {
+  if (checked.kind !== 'resource') return null
+  const running = platform().runtime.version()
+  if (!isVersion(running) || compareVersions(checked.version, running) > 0) return null
+  return `the package's version ${checked.version} is not newer than the running ${running}`
+}
+
+/** Checks a saved package before it is kept or installed; rejects when it is not whole, not installable or not newer. */
+export async function checkPackage(path: string): Promise<void> {
+  const reason = notNewer(await platform().packages.verify(path))
+  if (reason) throw new Error(reason)
+}
+
+const EXAM_PAGES: readonly string[] = [routes.examNotice.path, routes.examing.path].map((path) => path.replace(/^\/+/, ''))
+
+/** Resolves once neither exam page is open, at once when none is: a quit under them would abandon a running sitting. */
+export function outsideExam(): Promise<void> {
+  const inExam = () => pageStack().paths().some((path) => EXAM_PAGES.includes(path))
+  if (!inExam()) return Promise.resolve()
+  log.log('mandatory update: the app closes once the exam is left')
+  return new Promise((resolve) => {
+    const stop = watch(inExam, (open) => {
+      if (open) return
+      stop()
+      resolve()
+    })
+  })
+}
+
+/**
+ * Downloads the package silently and keeps it as pending: only an answer of status 200 whose package is whole (and,
+ * a resource package, newer) is saved and recorded, and only once the record is stored does the app quit, never
+ * under an open exam. Any failure ends it without a word; the next launch checks again.
  */
 async function downloadForNextLaunch(link: string): Promise<void> {
-  const { files, packages } = platform()
+  const { files } = platform()
   let saved: string
   try {
     const { statusCode, tempFilePath } = await platform().download.start(link).done
@@ -157,13 +194,14 @@ async function downloadForNextLaunch(link: string): Promise<void> {
     return
   }
   try {
-    await packages.verify(saved)
+    await checkPackage(saved)
     writeUpdateRecord({ completed: false, packgePath: saved })
   } catch (failure) {
     log.error('mandatory update: the package is not kept', failure)
     await files.removeSavedFile(saved).catch((error: unknown) => log.error('cannot remove the package', error))
     return
   }
+  await outsideExam()
   platform().runtime.quit()
 }
 
@@ -228,6 +266,7 @@ export async function initUpdate(): Promise<void> {
   }
   removeUpdateRecord()
   try {
+    await checkPackage(record.packgePath)
     await platform().packages.install(record.packgePath, { force: true })
   } catch (failure) {
     // Recorded as started all the same, so that the next launch removes the package and checks again.

@@ -420,14 +420,17 @@ export interface DocumentService {
   open(path: string, options: { showMenu: boolean }): Promise<void>
 }
 
+/** What a checked package is: a resource package states the version in its manifest, an installer none. */
+export type CheckedPackage = { kind: 'resource'; version: string } | { kind: 'installer' }
+
 /**
  * Update packages, by their saved path: a resource package (".wgt": the app's files with a manifest of their sizes
  * and SHA-256) is installed in place and used from the next start; anything else is an installer handed to the
  * system.
  */
 export interface PackageService {
-  /** Resolves when the saved package is whole (every listed file there, sizes and hashes equal) and installable here. */
-  verify(path: string): Promise<void>
+  /** Resolves, with what it is, when the saved package is whole (every listed file there, sizes and hashes equal) and installable here. */
+  verify(path: string): Promise<CheckedPackage>
   /** Installs the saved package; rejects with an `{ errMsg }` when it is not whole or cannot be installed. */
   install(path: string, options: { force: boolean }): Promise<void>
 }

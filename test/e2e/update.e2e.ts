@@ -100,6 +100,32 @@ test.describe('on an Android phone', () => {
     await expect(loginButton(page)).toBeVisible()
   })
 
+  test('a version forced above the package offered brings one round of quit, install and restart, then the app keeps running', async ({ page, request }) => {
+    const { packages } = await offered(request)
+    const next = packages.wgt.version
+    const beyond = next.replace(/\d+$/, (patch) => String(Number(patch) + 1))
+    const dropped: string[] = []
+    page.on('console', (message) => {
+      if (message.text().includes('is not newer than the running')) dropped.push(message.text())
+    })
+    await control(request, { version: beyond, minimumVersion: beyond })
+    await page.goto('/')
+    await expect(page.getByText('请重新打开应用以完成更新')).toBeVisible({ timeout: 30_000 })
+    await page.goto('/')
+    await dialog(page).getByRole('button', { name: '确定' }).click()
+    await expect(loginButton(page)).toBeVisible()
+    expect(await runningVersion(page)).toBe(next)
+    // The package offered again is the running version: downloaded, dropped, and the app stays, at every launch.
+    await expect.poll(() => dropped.length, { timeout: 30_000 }).toBe(1)
+    await expect(loginButton(page)).toBeVisible()
+    await page.reload()
+    await expect.poll(() => dropped.length, { timeout: 30_000 }).toBe(2)
+    await expect(loginButton(page)).toBeVisible()
+    await expect(dialog(page)).toBeHidden()
+    expect(await runningVersion(page)).toBe(next)
+    expect((await offered(request)).downloads).toHaveLength(3)
+  })
+
   test('a mandatory update whose package differs from its manifest is not kept, and the app keeps running', async ({ page, request }) => {
     const { packages } = await offered(request)
     await control(request, { version: packages.wgt.version, minimumVersion: packages.wgt.version, damage: 'hash' })

@@ -31,8 +31,9 @@ export function createMemoryPackages(files: FileService, installs: InstallRecord
   return {
     async verify(path) {
       try {
-        await check(path)
+        const version = await check(path)
         if (options.refuse()) throw new PackageError('packages cannot be installed here')
+        return version === undefined ? { kind: 'installer' } : { kind: 'resource', version }
       } catch (error) {
         throw failure('verify', error)
       }

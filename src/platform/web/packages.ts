@@ -78,9 +78,13 @@ export function createWebPackages(files: FileService, runningVersion: () => stri
     async verify(path) {
       try {
         const data = await bytesOf(await saved(path))
-        if (!isResourcePackage(path)) return checkInstaller(data)
-        await readPackage(data)
+        if (!isResourcePackage(path)) {
+          checkInstaller(data)
+          return { kind: 'installer' }
+        }
+        const { version } = await readPackage(data)
         await shellWorker()
+        return { kind: 'resource', version }
       } catch (error) {
         throw failure('verify', error)
       }

@@ -169,13 +169,16 @@ describe('updating', () => {
   })
 
   it.each([
-    ['cut short', 'cut'],
-    ['whose hashes differ', 'hash'],
-  ])('a download %s is neither kept nor installed, and the progress stays as it was', async (_name, damage) => {
-    await control({ version: NEXT, androidLink: WGT, damage })
-    const screen = start()
+    ['cut short', { damage: 'cut' }, RUNNING],
+    ['whose hashes differ', { damage: 'hash' }, RUNNING],
+    ['no newer than the running app', { version: '2.3.2' }, NEXT],
+  ])('a download %s is neither kept nor installed, and the progress stays as it was', async (_name, changes, running) => {
+    await control({ version: NEXT, androidLink: WGT, ...changes })
+    const screen = start({ appVersion: running, modalAnswers: ['confirm'] })
     await screen.getLatest()
+    expect(screen.state.currentIsLatest).toBe(false)
     await screen.handleUpdate()
+    expect(p.restarts).toBe(0)
     expect(p.installs).toEqual([])
     expect(p.savedFiles.size).toBe(0)
     expect(p.store.has(UPDATED_KEY)).toBe(false)

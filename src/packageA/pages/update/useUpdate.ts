@@ -6,6 +6,7 @@ import type { PageScope } from '@/platform/page'
 import type { DownloadTask } from '@/platform/types'
 import { createLogger } from '@/common/log'
 import {
+  checkPackage,
   fetchVersionInfo,
   isAndroid,
   isNewer,
@@ -183,7 +184,7 @@ export function useUpdate(scope: PageScope) {
     })
     state.downloadTask = markRaw(task)
     releaseDownload = scope.add(() => task.abort())
-    const { files, packages } = platform()
+    const { files } = platform()
     let saved: string
     try {
       const { statusCode, tempFilePath } = await scope.track(task.done)
@@ -198,8 +199,8 @@ export function useUpdate(scope: PageScope) {
       return
     }
     try {
-      // A package cut short or unequal to its manifest is never kept.
-      await scope.track(packages.verify(saved))
+      // A package cut short, unequal to its manifest or no newer than the running app is never kept.
+      await scope.track(checkPackage(saved))
     } catch (failure) {
       log.error('the downloaded package is not whole', failure)
       await files.removeSavedFile(saved).catch((error: unknown) => log.error('cannot remove the package', error))
