@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { defineConfig } from '@playwright/test'
 import { CHROMIUM_ARGS, findChromium, SANDBOX } from './test/e2e/chromium'
 
@@ -10,7 +11,9 @@ export default defineConfig({
   // from the simulators' reset, so any worker can take any of them.
   globalSetup: './test/e2e/globalSetup.ts',
   fullyParallel: true,
-  workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : '50%',
+  // Three in four of the cores this process may use (Playwright's own share counts every core of the machine), or
+  // E2E_WORKERS.
+  workers: Number(process.env.E2E_WORKERS) || Math.max(1, Math.round(availableParallelism() * 0.75)),
   // On CI one retry absorbs a journey slowed by the machine; the report names every test that needed it (flaky).
   retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
