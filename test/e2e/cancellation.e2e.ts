@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
 import { signIn } from './signIn'
 
 const WORKER = '13800000001'
@@ -39,6 +40,8 @@ test('cancellation with an SMS code ends on the login screen, and the old token 
   await expect(confirm.getByPlaceholder('请输入手机号')).toHaveValue(WORKER)
   await expect(confirm.getByPlaceholder('请输入手机号')).toBeDisabled()
   await expect(confirm.getByRole('button', { name: '确认注销' })).toBeDisabled()
+  // The sign-in's own toast of that text may still be up; the one looked for next is this page's.
+  await expect(page.getByText('验证码发送成功')).toHaveCount(0)
   await confirm.getByRole('button', { name: '获取验证码' }).click()
   await expect(page.getByText('验证码发送成功')).toBeVisible()
   await expect(confirm.locator('.go-cancellation__code-button')).toHaveText(/^\d+秒$/)

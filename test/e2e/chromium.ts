@@ -19,13 +19,18 @@ function onPath(name: string): string | undefined {
   return undefined
 }
 
-/** CHROMIUM_PATH, else chromium, chromium-browser or google-chrome on the PATH, else @sparticuz/chromium. */
+/**
+ * CHROMIUM_PATH, else chromium, chromium-browser or google-chrome on the PATH, else @sparticuz/chromium; CHROMIUM_PACKAGED=1
+ * takes @sparticuz/chromium even where another is there, so that a machine with a browser can prove a fresh one works.
+ */
 export async function findChromium(): Promise<string> {
-  const configured = process.env.CHROMIUM_PATH
-  if (configured) return configured
-  for (const name of NAMES) {
-    const found = onPath(name)
-    if (found) return found
+  if (process.env.CHROMIUM_PACKAGED !== '1') {
+    const configured = process.env.CHROMIUM_PATH
+    if (configured) return configured
+    for (const name of NAMES) {
+      const found = onPath(name)
+      if (found) return found
+    }
   }
   const { default: packaged, inflate, setupLambdaEnvironment } = await import('@sparticuz/chromium')
   const executablePath = await packaged.executablePath()

@@ -1,4 +1,5 @@
-import { expect, test, type Browser, type Locator, type Page, type PlaywrightWorkerArgs } from '@playwright/test'
+import type { Browser, Locator, Page, PlaywrightWorkerArgs } from '@playwright/test'
+import { expect, test } from './fixtures'
 import { launchWithFakeCamera } from './fakeCamera'
 import { signIn } from './signIn'
 

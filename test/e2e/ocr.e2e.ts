@@ -13,17 +13,24 @@ const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const EXECUTABLE = await findChromium()
 const FAKE_CAMERA = '--use-fake-device-for-media-stream'
 const NO_PROMPT = '--use-fake-ui-for-media-stream'
+// Refuses where the prompt would be. Without it Chromium's headless shell (the one inside @sparticuz/chromium), which
+// has no prompt at all, answers NotSupportedError, as though there were no camera.
+const REFUSE = '--use-fake-ui-for-media-stream=deny'
 
 let vite: ViteDevServer | undefined
 let sim: RunningSimulator | undefined
 let origin = ''
+
+// One worker takes the whole file: its page server starts once, before all of its tests.
+test.describe.configure({ mode: 'default' })
 
 test.beforeAll(async () => {
   sim = await startSimulator({ log: () => {} })
   vite = await createServer({
     configFile: fileURLToPath(new URL('../../vite.config.ts', import.meta.url)),
     root: ROOT,
-    cacheDir: 'node_modules/.vite-contract',
+    // Its own dependency cache: the contract page's server may be optimising its own beside it.
+    cacheDir: 'node_modules/.vite-contract-ocr',
     logLevel: 'warn',
     clearScreen: false,
     optimizeDeps: { entries: ['test/contract/ocr.html'] },
@@ -68,6 +75,16 @@ function call<K extends keyof OcrHarness>(page: Page, name: K, ...args: Paramete
     },
     [OCR_HARNESS_KEY, name, args] as const,
   ) as Promise<Awaited<ReturnType<OcrHarness[K]>>>
+}
+
+/**
+ * The camera refused for the reader page's site and the refusal remembered, as the browser's site settings keep it.
+ * The setting lasts as long as the DevTools session that made it, so the session stays open with the browser.
+ */
+async function refuseCameraForGood(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const { targetInfo } = await cdp.send('Target.getTargetInfo')
+  await cdp.send('Browser.setPermission', { origin, browserContextId: targetInfo.browserContextId, permission: { name: 'camera' }, setting: 'denied' })
 }
 
 const view = (page: Page) => page.getByRole('dialog', { name: '身份证识别' })
@@ -147,8 +164,8 @@ test('after the set seconds without a shot the hint shows and the album stays in
 })
 
 test('a camera refused for good answers code -2 with never, and the settings help says how to allow it', async () => {
-  // Without the flag that answers the prompt, a headless browser refuses the camera for the site.
-  await withBrowser([FAKE_CAMERA], async (page) => {
+  await withBrowser([FAKE_CAMERA, REFUSE], async (page) => {
+    await refuseCameraForGood(page)
     await call(page, 'start', 'idCardFront')
     expect(await call(page, 'result')).toEqual({ code: -2, never: true })
     await expect(view(page)).toHaveCount(0)

@@ -1,5 +1,6 @@
 import { createDecipheriv } from 'node:crypto'
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import type { APIRequestContext, Page } from '@playwright/test'
+import { expect, test } from './fixtures'
 import { DEFAULT_SETTINGS } from '../../server/settings'
 import { signIn } from './signIn'
 

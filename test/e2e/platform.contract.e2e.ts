@@ -63,6 +63,9 @@ const endpoints: Plugin = {
 let server: ViteDevServer | undefined
 let origin = ''
 
+// One worker takes the whole file: its page server starts once, before all of its tests.
+test.describe.configure({ mode: 'default' })
+
 test.beforeAll(async () => {
   // The project root stays Vite's root, so that the config's plugins find their files where the app keeps them.
   server = await createServer({

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import type { APIRequestContext, Page } from '@playwright/test'
+import { expect, test } from './fixtures'
 import { signIn } from './signIn'
 import { FORBIDDEN_SELECTOR, HOSTILE_MARKUP, LESSON_MARKUP, markupProblems } from '../support/hostileMarkup'
 
