@@ -54,8 +54,8 @@ export async function openList(page: Page): Promise<Locator> {
   return list
 }
 
-/** From the exam list to the notice of the paper, then its exam once accepted. */
-export async function takeExam(page: Page, list: Locator): Promise<Locator> {
+/** From the exam list to the notice of the paper, accepted after its reading time: the exam page. */
+export async function acceptNotice(page: Page, list: Locator): Promise<Locator> {
   await list.getByRole('button', { name: PAPER }).click()
   const notice = page.locator(NOTICE)
   await expect(notice.getByText('考试须知')).toBeVisible()
@@ -66,7 +66,12 @@ export async function takeExam(page: Page, list: Locator): Promise<Locator> {
   // The reading time: 9 s after the notice opened.
   await expect(agree).toHaveText('同意', { timeout: 12_000 })
   await agree.click()
-  const exam = page.locator(EXAM)
+  return page.locator(EXAM)
+}
+
+/** From the exam list to the notice of the paper, then its exam once accepted, with its questions. */
+export async function takeExam(page: Page, list: Locator): Promise<Locator> {
+  const exam = await acceptNotice(page, list)
   await expect(exam.locator('.exam-question__title')).toBeVisible()
   return exam
 }

@@ -31,6 +31,7 @@ export const CAMERA_DIALOG_TEXT = '为保证正常考试，请确保开启Quarri
 export const END_TIME_PROBLEM = '未能读取本场考试的结束时间，无法倒计时；答完全部试题后请点击“交卷”。'
 export const HAND_FAILED_TEXT = '交卷失败：网络连接异常。您的答案已保存在本机，请检查网络后再次点击“交卷”。'
 export const UNAVAILABLE_TEXT = '试卷暂时无法作答'
+export const ELSEWHERE_TEXT = '本场考试已在其他窗口进行'
 
 export interface ExamQuery {
   room_id: string
@@ -66,6 +67,8 @@ export interface ExamState {
   endProblem: string
   /** What the hand-in is doing while it retries. */
   retryNote: string
+  /** Another tab holds this sitting: this page loads nothing, opens no camera and writes no journal. */
+  elsewhere: boolean
 }
 
 /** True when the value is that number, given as number or as numeric text. */
@@ -91,6 +94,24 @@ function worker(): string {
   return String(id ?? 0)
 }
 
+/** The cross-tab lock of a worker's sitting of a paper, by this prefix. */
+const SITTING_LOCK = 'quarrix-exam-sitting'
+
+/** Takes the sitting's lock for as long as the page lives; false while another tab holds it. */
+async function claimSitting(scope: PageScope, name: string): Promise<boolean> {
+  let release: (() => void) | null
+  try {
+    release = await platform().locks.claim(name)
+  } catch (error) {
+    // A browser that cannot tell: the worker still sits his exam.
+    log.error('the sitting lock failed', error instanceof Error ? error.message : '')
+    return true
+  }
+  if (!release) return false
+  scope.add(release)
+  return scope.alive
+}
+
 export function useExam(scope: PageScope, query: ExamQuery, clock: ClockService = platform().clock) {
   const state = reactive<ExamState>({
     room_id: query.room_id,
@@ -110,10 +131,13 @@ export function useExam(scope: PageScope, query: ExamQuery, clock: ClockService 
     abandoned: false,
     endProblem: '',
     retryNote: '',
+    elsewhere: false,
   })
   /** Supervision follows the query's type: the page decides before the paper has come. */
   const supervised = loosely(query.paper_type, 1)
   const key = journalKey(worker(), query.room_id)
+  /** One tab per sitting: its lock is held while this page is open; whether it is this page's. */
+  const mine = claimSitting(scope, `${SITTING_LOCK}:${worker()}:${query.room_id}`)
   let deadline: number | null = null
   let journaling = false
   let cancelAdvance = (): void => undefined
@@ -177,6 +201,11 @@ export function useExam(scope: PageScope, query: ExamQuery, clock: ClockService 
   }
 
   async function load(): Promise<void> {
+    if (!(await mine)) {
+      state.elsewhere = true
+      countdown.unknown()
+      return
+    }
     let response
     try {
       response = await scope.track(ExamApi.paperesTopices({ paper_id: state.room_id }))
@@ -318,7 +347,10 @@ export function useExam(scope: PageScope, query: ExamQuery, clock: ClockService 
     load,
     /** After the first render: the camera, on a supervised paper. */
     ready(): void {
-      if (supervised) void supervision.start()
+      if (!supervised) return
+      void mine.then(async (held) => {
+        if (held) await supervision.start()
+      })
     },
     /** The page shows again: the clocks are read again at once, and a result waiting for the page opens. */
     show(): void {
