@@ -43,5 +43,6 @@ describe('one tab per sitting', () => {
     const release = await locks.claim(`quarrix-exam-sitting:${WORKER.memberId}:301`)
     expect(release).toEqual(expect.any(Function))
     release?.()
-  })
+    // Two page stacks, and the exam area's modules loaded for the first one.
+  }, 15_000)
 })

@@ -105,7 +105,7 @@ async function claimSitting(scope: PageScope, name: string): Promise<boolean> {
   } catch (error) {
     // A browser that cannot tell: the worker still sits his exam.
     log.error('the sitting lock failed', error instanceof Error ? error.message : '')
-    return true
+    return scope.alive
   }
   if (!release) return false
   scope.add(release)
