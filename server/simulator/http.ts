@@ -99,11 +99,14 @@ export function isLocalOrigin(origin: string | undefined): origin is string {
   }
 }
 
-/** The CORS headers for an answer to this request: only local origins are let in. */
+/**
+ * The CORS headers for an answer to this request: only local origins are let in. `Date` is exposed, as the service's
+ * clock the exam counts down by: across origins a page reads no other header the browser does not list as safe.
+ */
 export function corsHeaders(req: IncomingMessage): Record<string, string> {
   const origin = req.headers.origin
   if (!isLocalOrigin(origin)) return {}
-  return { 'access-control-allow-origin': origin, vary: 'Origin' }
+  return { 'access-control-allow-origin': origin, 'access-control-expose-headers': 'Date', vary: 'Origin' }
 }
 
 /** Answers an OPTIONS request: a preflight from a local dev server is allowed, anything else is not. */

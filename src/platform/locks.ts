@@ -4,7 +4,7 @@ import type { LockService } from './types'
 export function createLocalLocks(): LockService {
   const tails = new Map<string, Promise<unknown>>()
   const held = new Set<string>()
-  return {
+  const locks: LockService = {
     run<T>(name: string, task: () => Promise<T>): Promise<T> {
       const before = tails.get(name) ?? Promise.resolve()
       const result = before.then(async () => {
@@ -27,5 +27,13 @@ export function createLocalLocks(): LockService {
       task()
       return true
     },
+    async claim(name) {
+      if (held.has(name) || tails.has(name)) return null
+      let release = (): void => undefined
+      const released = new Promise<void>((resolve) => (release = resolve))
+      void locks.run(name, () => released)
+      return release
+    },
   }
+  return locks
 }

@@ -84,6 +84,11 @@ export interface LockService {
   run<T>(name: string, task: () => Promise<T>): Promise<T>
   /** Runs the task holding the lock only if nobody holds it now; resolves whether it ran. */
   runIfFree(name: string, task: () => void): Promise<boolean>
+  /**
+   * Takes the lock only if nobody holds it now and keeps it until the release it resolves with is called (or this
+   * instance of the app ends); resolves with null while someone else holds it.
+   */
+  claim(name: string): Promise<(() => void) | null>
 }
 
 /** Local files (captured images, downloads) by the path the app hands around. */

@@ -181,6 +181,21 @@ const CASES: Case[] = [
     },
   },
   {
+    name: 'locks.claim keeps the lock until released: a second claim and runIfFree find it taken, a claim after release gets it',
+    contexts: GRANTED,
+    async run(h) {
+      const name = lockName(h, 'claimed')
+      const first = await answerOf(() => h.platform.locks.claim(name))
+      const second = await h.platform.locks.claim(name)
+      const ranWhileHeld = await h.platform.locks.runIfFree(name, () => undefined)
+      first.value?.()
+      await h.platform.locks.run(name, async () => undefined)
+      const again = await h.platform.locks.claim(name)
+      again?.()
+      return { how: first.how, afterNextMicrotask: first.afterNextMicrotask, first: typeof first.value, second, ranWhileHeld, again: typeof again }
+    },
+  },
+  {
     name: 'location plugin checkPermission calls back later with six Boolean fields',
     contexts: BOTH,
     async run(h) {

@@ -1,108 +1,10 @@
-import type { Browser, Locator, Page, PlaywrightWorkerArgs } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { launchWithFakeCamera } from './fakeCamera'
 import { signIn } from './signIn'
-
-const WORKER = { mobile: '13800000001', memberId: '20001' }
-const HOME = 'section[data-page="pages/index/index"]'
-const STUDY = 'section[data-page="packstudy/pages/index/index"]'
-const LIST = 'section[data-page="packstudy/pages/exam/index"]'
-const NOTICE = 'section[data-page="packstudy/pages/exam/examNotice"]'
-const EXAM = 'section[data-page="packstudy/pages/exam/examing"]'
-const RESULT = 'section[data-page="packstudy/pages/exam/examSuccess"]'
-const PAPER = '2024年第二季度建筑施工安全考试'
-
-interface ExamRecords {
-  handIns: Array<{ memberId: string; paperId: number; score: number; pagerText: string; picSrc: string[]; supervised: boolean; snapshots: number }>
-  uploads: Array<{ reference: string; type: string; size: number }>
-}
+import { EXAM, HOME, LIST, NOTICE, RESULT, STUDY, WATCH_STREAMS, WORKER, answerFrom, choose, expectQuestion, liveTracks, openList, records, takeExam, withCamera } from './examSteps'
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__sim/reset')
 })
-
-// Journeys with a camera need Chromium's test camera (its test pattern), allowed without asking: a browser of its own.
-async function withCamera(playwright: PlaywrightWorkerArgs['playwright'], run: (browser: Browser) => Promise<void>): Promise<void> {
-  const browser = await launchWithFakeCamera(playwright.chromium)
-  try {
-    await run(browser)
-  } finally {
-    await browser.close()
-  }
-}
-
-/** Every camera stream the page opens, to tell afterwards whether its tracks were stopped. */
-const WATCH_STREAMS = `(() => {
-  const streams = []
-  const devices = navigator.mediaDevices
-  const open = devices.getUserMedia.bind(devices)
-  devices.getUserMedia = async (constraints) => {
-    const stream = await open(constraints)
-    streams.push(stream)
-    return stream
-  }
-  globalThis.__liveTracks = () => streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length
-})()`
-
-async function records(page: Page): Promise<ExamRecords> {
-  return (await (await page.request.get(`/training/__sim/exam?member=${WORKER.memberId}`)).json()) as ExamRecords
-}
-
-const liveTracks = (page: Page) => page.evaluate<number>('globalThis.__liveTracks()')
-
-/** From the home screen through the study home to the exam list. */
-async function openList(page: Page): Promise<Locator> {
-  await page.locator(HOME).getByText('学习实训').click()
-  await page.locator(STUDY).getByText('在线考试', { exact: true }).click()
-  const list = page.locator(LIST)
-  await expect(list.locator('.qx-group-title')).toHaveText('在线考试')
-  return list
-}
-
-/** From the exam list to the notice of the paper, then its exam once accepted. */
-async function takeExam(page: Page, list: Locator): Promise<Locator> {
-  await list.getByRole('button', { name: PAPER }).click()
-  const notice = page.locator(NOTICE)
-  await expect(notice.getByText('考试须知')).toBeVisible()
-  const agree = notice.locator('.exam-notice__agree')
-  await expect(agree).toHaveText('同意(10s)')
-  await agree.click()
-  await expect(page.getByText('请稍等')).toBeVisible()
-  // The reading time: 9 s after the notice opened.
-  await expect(agree).toHaveText('同意', { timeout: 12_000 })
-  await agree.click()
-  const exam = page.locator(EXAM)
-  await expect(exam.locator('.exam-question__title')).toBeVisible()
-  return exam
-}
-
-async function choose(exam: Locator, option: string): Promise<void> {
-  await exam.locator('.exam-option', { hasText: option }).click()
-}
-
-async function expectQuestion(exam: Locator, number: number): Promise<void> {
-  await expect(exam.locator('.exam-question__title')).toHaveText(new RegExp(`^${number}、`))
-}
-
-async function answerFrom(exam: Locator, first: number): Promise<void> {
-  const steps: Array<() => Promise<void>> = [
-    () => choose(exam, '安全帽'),
-    () => choose(exam, '2米'),
-    async () => {
-      await choose(exam, '安全网')
-      await choose(exam, '安全帽')
-      await choose(exam, '安全带')
-      await exam.getByRole('button', { name: '下一题' }).click()
-    },
-    () => choose(exam, '正确'),
-    () => choose(exam, '错误'),
-  ]
-  for (let i = first; i < steps.length; i += 1) {
-    await expectQuestion(exam, i + 1)
-    await steps[i]!()
-  }
-  await expect(exam.locator('.exam-bar__count')).toHaveText('5/5')
-}
 
 test.describe('a supervised exam', () => {
   test.setTimeout(90_000)

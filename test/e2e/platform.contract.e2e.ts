@@ -115,6 +115,14 @@ const EXPECTED: Record<ContractContext, Record<string, unknown>> = {
       next: 'next',
       free: true,
     },
+    'locks.claim keeps the lock until released: a second claim and runIfFree find it taken, a claim after release gets it': {
+      how: 'resolved',
+      afterNextMicrotask: true,
+      first: 'function',
+      second: null,
+      ranWhileHeld: false,
+      again: 'function',
+    },
     'location plugin checkPermission calls back later with six Boolean fields': permission(true),
     'location plugin setting calls answer code 0 later': {
       loaded: true,

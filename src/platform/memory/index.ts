@@ -103,6 +103,8 @@ export interface TestPlatformOptions {
   refuseInstall?: boolean
   /** The fetch the HTTP client uses; the real one, so tests cross loopback HTTP. */
   fetch?: (input: string, init: RequestInit) => Promise<Response>
+  /** Locks shared with another platform, as two tabs of one browser share theirs (`createLocalLocks()`). */
+  locks?: LockService
 }
 
 interface Pending<T, O> {
@@ -294,10 +296,11 @@ export class MemoryPlatform implements Platform {
         return () => this.storageHandlers.delete(handler)
       },
     }
-    const locks = createLocalLocks()
+    const locks = options.locks ?? createLocalLocks()
     this.locks = {
       run: (name, task) => this.answers.deliver('locks', () => locks.run(name, task)),
       runIfFree: (name, task) => this.answers.deliver('locks', () => locks.runIfFree(name, task)),
+      claim: (name) => this.answers.deliver('locks', () => locks.claim(name)),
     }
     this.appVersion = options.appVersion ?? '1.0.0'
     this.savedFiles = options.savedFiles ?? new Map()

@@ -13,5 +13,17 @@ export function createWebLocks(): LockService {
         task()
         return true
       }),
+    claim: (name) =>
+      new Promise((resolve, reject) => {
+        let release = (): void => undefined
+        const released = new Promise<void>((done) => (release = done))
+        // The lock is kept for as long as the callback's promise is pending; the browser frees it with the tab.
+        locks
+          .request(name, { ifAvailable: true }, (lock) => {
+            resolve(lock ? release : null)
+            return lock ? released : undefined
+          })
+          .catch(reject)
+      }),
   }
 }

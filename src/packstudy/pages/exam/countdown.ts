@@ -3,9 +3,11 @@
 import { markRaw, shallowRef, type ShallowRef } from 'vue'
 import type { ClockService } from '@/platform/types'
 import type { PageScope, IntervalHandle } from '@/platform/page'
-import { formatTime, serverNow, type ClockAnchor } from './deadline'
+import { formatTime, serviceClock, type ClockAnchor, type ServiceClock } from './deadline'
 
 export const TICK_MS = 1000
+/** Ticks this far apart mean the app was held in between (frozen or asleep), as a hidden page may be. */
+export const HELD_GAP_MS = 10 * TICK_MS
 /** Shown where the end is not known. */
 export const NO_TIME = '--:--:--'
 
@@ -33,10 +35,18 @@ export interface Countdown {
 export function createCountdown(scope: PageScope, clock: ClockService, onFinish: () => void): Countdown {
   const text = shallowRef(formatTime(0))
   let deadline: number | null = null
-  let anchor: ClockAnchor | null = null
+  let service: ServiceClock | null = null
   let ticks: IntervalHandle | undefined
+  let hiddenBefore = false
 
-  const remaining = (): number | null => (deadline === null || anchor === null ? null : deadline - serverNow(anchor, clock))
+  const remaining = (): number | null => {
+    if (deadline === null || service === null) return null
+    // The page was hidden at this reading or the last one: the app may have slept in between.
+    const hidden = !scope.visible
+    const left = deadline - service.now(hidden || hiddenBefore)
+    hiddenBefore = hidden
+    return left
+  }
 
   const stop = (): void => {
     ticks?.stop()
@@ -57,7 +67,8 @@ export function createCountdown(scope: PageScope, clock: ClockService, onFinish:
     start(at, from) {
       stop()
       deadline = at
-      anchor = from
+      service = serviceClock(from, clock, HELD_GAP_MS)
+      hiddenBefore = false
       text.value = formatTime(remaining() ?? 0)
       ticks = scope.interval(() => tick(), TICK_MS)
     },
@@ -65,7 +76,7 @@ export function createCountdown(scope: PageScope, clock: ClockService, onFinish:
     unknown() {
       stop()
       deadline = null
-      anchor = null
+      service = null
       text.value = NO_TIME
     },
     // The page's show comes before its scope counts it as shown.

@@ -1,5 +1,18 @@
-import { MemoryClock } from '@/platform/memory'
-import { anchorAt, formatTime, headerTime, offsetMs, parseEndTime, serverNow } from './deadline'
+import { installPlatform } from '@/platform'
+import { createTestPlatform, MemoryClock, type MemoryPlatform } from '@/platform/memory'
+import { anchorAt, formatTime, headerTime, offsetMs, parseEndTime, serviceClock } from './deadline'
+
+// First in the file: the note is written once in a run of the app.
+describe('without the service\'s clock', () => {
+  it('says once in the log that the device\'s clock stands in where no Date header can be read', () => {
+    const p = installPlatform(createTestPlatform()) as MemoryPlatform
+    anchorAt(p.clock, 'Mon, 10 Mar 2025 02:00:00 GMT')
+    expect(p.logs).toEqual([])
+    anchorAt(p.clock, undefined)
+    anchorAt(p.clock, '')
+    expect(p.logs).toEqual([expect.objectContaining({ level: 'info', source: 'packstudy/pages/exam/deadline', text: expect.stringContaining('Date') })])
+  })
+})
 
 describe('end times', () => {
   it.each<[string, unknown, string, number | null]>([
@@ -48,28 +61,49 @@ describe('remaining time', () => {
 
 describe('the service\'s clock', () => {
   beforeEach(() => {
+    installPlatform(createTestPlatform())
     vi.useFakeTimers({ toFake: ['Date', 'performance', 'setTimeout'], now: Date.UTC(2025, 2, 10, 2, 0, 0) })
   })
   afterEach(() => vi.useRealTimers())
 
+  const GAP = 10_000
+
   it('starts at the Date header and moves on by the monotonic clock, whatever the device clock says', () => {
     const clock = new MemoryClock()
     clock.skew = 15 * 60_000
-    const anchor = anchorAt(clock, 'Mon, 10 Mar 2025 02:00:00 GMT')
-    expect(serverNow(anchor, clock)).toBe(Date.UTC(2025, 2, 10, 2, 0, 0))
+    const service = serviceClock(anchorAt(clock, 'Mon, 10 Mar 2025 02:00:00 GMT'), clock, GAP)
+    expect(service.now(false)).toBe(Date.UTC(2025, 2, 10, 2, 0, 0))
     vi.advanceTimersByTime(60_000)
     clock.skew = -60 * 60_000
-    expect(serverNow(anchor, clock)).toBe(Date.UTC(2025, 2, 10, 2, 1, 0))
+    expect(service.now(true)).toBe(Date.UTC(2025, 2, 10, 2, 1, 0))
   })
 
   it('counts the time a suspended phone slept, and the wall clock where the monotonic one stood still', () => {
     const clock = new MemoryClock()
     const anchor = anchorAt(clock, undefined)
+    const service = serviceClock(anchor, clock, GAP)
     clock.suspend(5 * 60_000)
-    expect(serverNow(anchor, clock) - anchor.serverTime).toBe(5 * 60_000)
-    // A monotonic clock stopped in deep sleep: the wall clock moved on 2 minutes more.
-    vi.setSystemTime(Date.now() + 2 * 60_000)
-    expect(serverNow(anchor, clock) - anchor.serverTime).toBe(7 * 60_000)
+    expect(service.now(true) - anchor.serverTime).toBe(5 * 60_000)
+    clock.deepSleep(2 * 60_000)
+    expect(service.now(true) - anchor.serverTime).toBe(7 * 60_000)
+  })
+
+  it.each<[string, (clock: MemoryClock) => void, boolean, number]>([
+    ['a forward correction between two ticks of a page on screen: not counted', (c) => (c.skew += 10 * 60_000), false, 1000],
+    ['the same jump while the page was hidden: a sleep, counted', (c) => (c.skew += 10 * 60_000), true, 10 * 60_000 + 1000],
+    ['a backward correction while hidden: the monotonic clock', (c) => (c.skew -= 10 * 60_000), true, 1000],
+    ['readings held far apart on screen: the wall clock where it moved further', (c) => {
+      vi.advanceTimersByTime(GAP)
+      c.deepSleep(60_000)
+    }, false, GAP + 61_000],
+  ])('%s', (_name, change, suspended, moved) => {
+    const clock = new MemoryClock()
+    const service = serviceClock(anchorAt(clock, 'Mon, 10 Mar 2025 02:00:00 GMT'), clock, GAP)
+    vi.advanceTimersByTime(60_000)
+    const before = service.now(false)
+    change(clock)
+    vi.advanceTimersByTime(1000)
+    expect(service.now(suspended) - before).toBe(moved)
   })
 
   it.each<[string | undefined, number | null]>([

@@ -1,6 +1,11 @@
 // The exam's end as an instant, and how much of the sitting is left: read in the training service's time zone,
 // measured against the service's own clock, and counted on the device's monotonic clock.
 import type { ClockService } from '@/platform/types'
+import { createLogger } from '@/common/log'
+
+const log = createLogger('packstudy/pages/exam/deadline')
+/** The device's clock standing in for the service's has been logged in this run. */
+let toldDeviceClock = false
 
 /** Milliseconds east of UTC of an offset such as "+08:00"; null when it is not one. */
 export function offsetMs(zone: string): number | null {
@@ -46,18 +51,44 @@ export function headerTime(value: string | undefined): number | null {
 /** Anchors the service's clock (from a response's `Date` header where it has one) to the device's clocks now. */
 export function anchorAt(clock: ClockService, dateHeader: string | undefined): ClockAnchor {
   const wall = clock.now()
-  return { serverTime: headerTime(dateHeader) ?? wall, wall, monotonic: clock.monotonic() }
+  const serverTime = headerTime(dateHeader)
+  if (serverTime === null && !toldDeviceClock) {
+    toldDeviceClock = true
+    // Across origins the header is readable only where the service exposes it (Access-Control-Expose-Headers: Date).
+    log.info('the training service\'s answer has no readable Date header: the countdown goes by the device\'s clock')
+  }
+  return { serverTime: serverTime ?? wall, wall, monotonic: clock.monotonic() }
+}
+
+/** The service's time, read again at every tick. */
+export interface ServiceClock {
+  /** The service's time now, epoch ms; `suspended`: the app may have been suspended since the last reading. */
+  now(suspended: boolean): number
 }
 
 /**
- * The service's time now. It moves on by the monotonic clock, which setting the device's clock leaves alone; where
- * the wall clock moved on further (some phones stop the monotonic clock in deep sleep), by that, so that the
- * worker is never shown more time than he has.
+ * The service's clock from its anchor on. From one reading to the next it moves on by the monotonic clock, which
+ * setting the device's clock (a network time correction, forward or back) leaves alone. Only across a suspension
+ * (the caller says the page was hidden, or the readings are more than `longGap` apart) does it move on by the wall
+ * clock where that moved further, since some phones stop the monotonic clock in deep sleep: the worker is never
+ * shown more time than he has.
  */
-export function serverNow(anchor: ClockAnchor, clock: ClockService): number {
-  const byMonotonic = clock.monotonic() - anchor.monotonic
-  const byWall = clock.now() - anchor.wall
-  return anchor.serverTime + Math.max(0, byMonotonic, byWall)
+export function serviceClock(anchor: ClockAnchor, clock: ClockService, longGap: number): ServiceClock {
+  let time = anchor.serverTime
+  let wall = anchor.wall
+  let monotonic = anchor.monotonic
+  return {
+    now(suspended) {
+      const nowWall = clock.now()
+      const nowMonotonic = clock.monotonic()
+      const byMonotonic = Math.max(0, nowMonotonic - monotonic)
+      const across = suspended || byMonotonic > longGap
+      time += across ? Math.max(byMonotonic, nowWall - wall) : byMonotonic
+      wall = nowWall
+      monotonic = nowMonotonic
+      return time
+    },
+  }
 }
 
 const two = (n: number) => String(n).padStart(2, '0')

@@ -6,6 +6,7 @@ import { startSimulator, type RunningSimulator } from '../../../../server/simula
 import { DEFAULT_SETTINGS } from '../../../../server/settings'
 import { installPlatform } from '@/platform'
 import { createTestPlatform, type MemoryPlatform } from '@/platform/memory'
+import type { LockService } from '@/platform/types'
 import { installPageStack, type PageStack } from '@/platform/page'
 import PageStackView from '@/platform/page/PageStackView.vue'
 import { Keys } from '@/common/cache'
@@ -89,6 +90,8 @@ export interface BedOptions {
   storage?: Map<string, string>
   /** Keep the simulator's state (a reload of the same app). */
   keepState?: boolean
+  /** Locks shared with another bed: two tabs of one browser. */
+  locks?: LockService
 }
 
 /** A fresh platform, store and page stack, signed in to the training service as the worker. */
@@ -107,6 +110,7 @@ export function setUpExam(server: RunningSimulator, options: BedOptions = {}): E
   const p = installPlatform(
     createTestPlatform({
       storage: Object.fromEntries(options.storage ?? []),
+      ...(options.locks ? { locks: options.locks } : {}),
       fetch: async (input, init) => {
         const path = input.startsWith(server.trainingUrl) ? input.slice(server.trainingUrl.length) : input
         let body: Record<string, unknown> = {}

@@ -33,6 +33,7 @@ export const HAND_FAILED_TEXT = '交卷失败：网络连接异常。您的答�
 export const UNAVAILABLE_TEXT = '试卷暂时无法作答'
 export const UNCONFIRMED_TEXT = '交卷结果未确认：答卷可能已提交，请返回考试列表查看成绩。'
 export const UNCONFIRMED_BUTTON = '返回考试列表'
+export const ELSEWHERE_TEXT = '本场考试已在其他窗口进行'
 
 export interface ExamQuery {
   room_id: string
@@ -70,6 +71,8 @@ export interface ExamState {
   endProblem: string
   /** What the hand-in is doing while it retries. */
   retryNote: string
+  /** Another tab holds this sitting: this page loads nothing, opens no camera and writes no journal. */
+  elsewhere: boolean
 }
 
 /** True when the value is that number, given as number or as numeric text. */
@@ -87,6 +90,24 @@ function unanswered(failure: unknown): boolean {
 /** A query value for the result page: a number or a text as given, anything else as ''. */
 function queryValue(value: unknown): string | number {
   return typeof value === 'number' && Number.isFinite(value) ? value : typeof value === 'string' ? value : ''
+}
+
+/** The cross-tab lock of a worker's sitting of a paper, by this prefix. */
+const SITTING_LOCK = 'quarrix-exam-sitting'
+
+/** Takes the sitting's lock for as long as the page lives; false while another tab holds it. */
+async function claimSitting(scope: PageScope, name: string): Promise<boolean> {
+  let release: (() => void) | null
+  try {
+    release = await platform().locks.claim(name)
+  } catch (error) {
+    // A browser that cannot tell: the worker still sits his exam.
+    log.error('the sitting lock failed', error instanceof Error ? error.message : '')
+    return scope.alive
+  }
+  if (!release) return false
+  scope.add(release)
+  return scope.alive
 }
 
 export function useExam(scope: PageScope, query: ExamQuery, clock: ClockService = platform().clock) {
@@ -109,11 +130,14 @@ export function useExam(scope: PageScope, query: ExamQuery, clock: ClockService 
     unconfirmed: false,
     endProblem: '',
     retryNote: '',
+    elsewhere: false,
   })
   /** The query's type starts supervision before the paper has come; the paper's own type 1 starts it too, so no address turns it off. */
   const supervised = ref(loosely(query.paper_type, 1))
   let rendered = false
   const key = journalKey(journalOwner(), query.room_id)
+  /** One tab per sitting: its lock is held while this page is open; whether it is this page's. */
+  const mine = claimSitting(scope, `${SITTING_LOCK}:${journalOwner()}:${query.room_id}`)
   let deadline: number | null = null
   let journaling = false
   let cancelAdvance = (): void => undefined
@@ -179,6 +203,11 @@ export function useExam(scope: PageScope, query: ExamQuery, clock: ClockService 
   }
 
   async function load(): Promise<void> {
+    if (!(await mine)) {
+      state.elsewhere = true
+      countdown.unknown()
+      return
+    }
     let response
     try {
       response = await scope.track(ExamApi.paperesTopices({ paper_id: state.room_id }))
@@ -222,7 +251,10 @@ export function useExam(scope: PageScope, query: ExamQuery, clock: ClockService 
 
   /** The camera, once the page has been rendered, on a paper under supervision. */
   function supervise(): void {
-    if (rendered && supervised.value && !state.abandoned && !state.handed) void supervision.start()
+    if (!rendered || !supervised.value || state.abandoned || state.handed) return
+    void mine.then(async (held) => {
+      if (held) await supervision.start()
+    })
   }
 
   const wait = (ms: number) => new Promise<void>((resolve) => scope.timeout(resolve, ms))

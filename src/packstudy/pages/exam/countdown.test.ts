@@ -1,0 +1,64 @@
+import { MemoryClock } from '@/platform/memory'
+import { createPageScope, type ControlledPageScope } from '@/platform/page/scope'
+import { createCountdown, TICK_MS, type Countdown } from './countdown'
+import { anchorAt } from './deadline'
+
+const START = Date.UTC(2025, 2, 10, 2, 0, 0)
+const MINUTE = 60_000
+
+let scope: ControlledPageScope
+let clock: MemoryClock
+let countdown: Countdown
+let finished: number
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'], now: START })
+  scope = createPageScope()
+  clock = new MemoryClock()
+  finished = 0
+  countdown = createCountdown(scope, clock, () => (finished += 1))
+  countdown.start(START + 30 * MINUTE, anchorAt(clock, new Date(START).toUTCString()))
+})
+afterEach(() => {
+  scope.end()
+  vi.useRealTimers()
+})
+
+/** The page is hidden, `meanwhile` happens, and it shows again (its show comes before the scope counts it shown). */
+function hiddenWhile(meanwhile: () => void): void {
+  scope.setVisible(false)
+  meanwhile()
+  countdown.recheck()
+  scope.setVisible(true)
+}
+
+describe('the device clock set during a sitting', () => {
+  it.each<[string, () => void, string]>([
+    ['forward by a network time correction, one minute in: no time taken away', () => (clock.skew += 10 * MINUTE), '00:28:59'],
+    ['back by ten minutes: no time given', () => (clock.skew -= 10 * MINUTE), '00:28:59'],
+  ])('%s', (_name, change, shown) => {
+    vi.advanceTimersByTime(MINUTE)
+    change()
+    vi.advanceTimersByTime(TICK_MS)
+    expect(countdown.text.value).toBe(shown)
+    vi.advanceTimersByTime(28 * MINUTE + 58_000)
+    expect(finished).toBe(0)
+  })
+
+  it('still counts a deep sleep of the hidden page whose monotonic clock stood still', () => {
+    vi.advanceTimersByTime(MINUTE)
+    hiddenWhile(() => clock.deepSleep(10 * MINUTE))
+    expect(countdown.text.value).toBe('00:19:00')
+    vi.advanceTimersByTime(TICK_MS)
+    expect(countdown.text.value).toBe('00:18:59')
+  })
+
+  it('counts the wall clock across ticks held far apart, as a frozen page\'s are', () => {
+    vi.advanceTimersByTime(MINUTE)
+    // The timers held for 20 s, the monotonic clock stopped for a minute of it.
+    clock.suspend(20_000)
+    clock.deepSleep(MINUTE)
+    vi.advanceTimersByTime(TICK_MS)
+    expect(countdown.text.value).toBe('00:27:39')
+  })
+})
