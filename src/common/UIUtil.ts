@@ -1,5 +1,6 @@
 // Toasts, the loading overlay and dialogs as the screens call them.
 import { platform } from '@/platform'
+import { loadingOverlay } from '@/platform/page'
 import type { ActionSheetOptions, ToastPosition } from '@/platform/types'
 
 /** Shown in place of an icon on toasts with the icon name "fail". */
@@ -24,11 +25,15 @@ function IconToast(text: string, icon: string, callback?: () => void, duration =
   callback?.()
 }
 
-/** Shows (true) or hides (false) the loading overlay, which blocks touches. */
-function Loading(show = true, text = '加载中…'): void {
-  const ui = platform().ui
-  if (show) ui.showLoading({ title: text, mask: true })
-  else ui.hideLoading()
+/**
+ * Shows (true) the loading overlay, which blocks touches, for the page on top, and returns its release; the page's
+ * closing releases it too. False lets go of all that page holds: the overlay hides unless another page holds it.
+ */
+function Loading(show = true, text = '加载中…'): () => void {
+  const overlay = loadingOverlay()
+  if (show) return overlay.hold({ title: text, mask: true })
+  overlay.releaseTop()
+  return () => undefined
 }
 
 /** A one-button dialog; the callback runs only when the button was pressed. */

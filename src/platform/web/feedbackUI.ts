@@ -71,6 +71,8 @@ export function createFeedbackUI(closers: Closer[]): UIService {
     loading?.close()
     loading = null
     if (wantedLoading) loading = vant.showToast({ type: 'loading', message: wantedLoading.title, forbidClick: wantedLoading.mask, duration: 0 })
+    // Marks the overlay as the loading one, whose touch block the back arrow passes.
+    document.body.classList.toggle('qx-loading', wantedLoading !== null)
   }
 
   return {
