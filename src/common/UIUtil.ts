@@ -1,6 +1,5 @@
 // Toasts, the loading overlay and dialogs as the screens call them.
 import { platform } from '@/platform'
-import { loadingOverlay } from '@/platform/page'
 import type { ActionSheetOptions, ToastPosition } from '@/platform/types'
 
 /** Shown in place of an icon on toasts with the icon name "fail". */
@@ -26,14 +25,15 @@ function IconToast(text: string, icon: string, callback?: () => void, duration =
 }
 
 /**
- * Shows (true) the loading overlay, which blocks touches, for the page on top, and returns its release; the page's
- * closing releases it too. False lets go of all that page holds: the overlay hides unless another page holds it.
+ * Shows (true) the loading overlay, which blocks touches, for the page on top and returns its release (the page's
+ * closing releases it too); false lets go of all that page holds. The overlay hides once no page holds it.
  */
 function Loading(show = true, text = '加载中…'): () => void {
-  const overlay = loadingOverlay()
-  if (show) return overlay.hold({ title: text, mask: true })
-  overlay.releaseTop()
-  return () => undefined
+  const ui = platform().ui
+  const hold = { title: text, mask: true }
+  if (show) ui.showLoading(hold)
+  else ui.hideLoading()
+  return () => ui.hideLoading(hold)
 }
 
 /** A one-button dialog; the callback runs only when the button was pressed. */

@@ -3,12 +3,10 @@ import { PageStack, type PageEntry } from './stack'
 import type { HookName, PageRoute } from './types'
 import type { PageQuery } from './url'
 import type { PageScope } from './scope'
-import { LoadingOverlay } from './overlay'
 
 export { createPageScope, type PageScope, type ControlledPageScope, type IntervalHandle } from './scope'
 
 export { PageStack, NavigationError, type PageEntry } from './stack'
-export type { LoadingOverlay } from './overlay'
 export type { PageFlags, PageModule, PageRoute, HookName } from './types'
 export { parsePageUrl, buildPageUrl, type PageQuery } from './url'
 
@@ -26,18 +24,6 @@ export function installPageStack(table: readonly PageRoute[]): PageStack {
 export function pageStack(): PageStack {
   if (!current) throw new Error('no page stack installed')
   return current
-}
-
-let detached: LoadingOverlay | undefined
-
-/** The loading overlay of the app's stack; before there is a stack, one that no page holds. */
-export function loadingOverlay(): LoadingOverlay {
-  return current?.loading ?? (detached ??= new LoadingOverlay(() => undefined))
-}
-
-/** The scope of the page on top, if any. */
-export function topPageScope(): PageScope | undefined {
-  return current?.top()?.scope
 }
 
 function currentEntry(hook: string): PageEntry {

@@ -1,52 +1,58 @@
 // The loading overlay is one for the whole app, but each show is held for the page on top when it was asked for:
-// that page's closing lets go of what it held, so the overlay never outlives it on the page below.
-import { platform } from '../index'
+// that page's closing lets go of what it held, so the overlay never outlives it on the page below. The browser's
+// feedback layers and the memory twin both keep their overlay through these holds.
 import type { LoadingOptions } from '../types'
+import { pageStack } from './index'
 import type { PageScope } from './scope'
 
-interface Hold {
-  readonly options: LoadingOptions
-  readonly page: PageScope | undefined
-  release(): void
+/** The scope of the page on top; none before there is a stack with a page. */
+export function topPageScope(): PageScope | undefined {
+  try {
+    return pageStack().top()?.scope
+  } catch {
+    return undefined
+  }
 }
 
-export class LoadingOverlay {
-  private readonly holds = new Set<Hold>()
-
-  /** `top` names the scope of the page on top (none before the first page opens). */
-  constructor(private readonly top: () => PageScope | undefined) {}
-
+export interface LoadingHolds {
+  /** Holds the overlay by this options record for the page on top, and shows it. */
+  show(options: LoadingOptions): void
   /**
-   * Shows the overlay for the page on top. Returns the release: the hold goes, and the overlay hides once nothing
-   * holds it (a release repeated later hides it again if nothing does). The page's closing releases it too.
+   * With a record shown before: lets go of its hold (once nothing holds the overlay it hides; a record let go of
+   * already hides it again if nothing does). Without: lets go of all the page on top holds.
    */
-  hold(options: LoadingOptions): () => void {
-    const page = this.top()
-    const hold: Hold = { options: { ...options }, page, release: () => undefined }
-    this.holds.add(hold)
-    platform().ui.showLoading(hold.options)
-    const drop = (): void => this.drop(hold)
-    hold.release = page ? page.add(drop) : drop
-    return () => {
-      if (this.holds.has(hold)) hold.release()
-      else if (!this.holds.size) platform().ui.hideLoading()
-    }
-  }
+  hide(options?: LoadingOptions): void
+}
 
-  /** Lets go of all the page on top holds, and hides the overlay unless another page still holds it. */
-  releaseTop(): void {
-    const page = this.top()
-    const mine = [...this.holds].filter((hold) => hold.page === page)
-    for (const hold of mine) hold.release()
-    if (!mine.length && !this.holds.size) platform().ui.hideLoading()
-  }
+/** The holds of one overlay, drawn with `show` and taken away with `hide`. */
+export function createLoadingHolds(show: (options: LoadingOptions) => void, hide: () => void): LoadingHolds {
+  const holds = new Map<LoadingOptions, { page: PageScope | undefined; release: () => void }>()
+  const latest = (): LoadingOptions | undefined => [...holds.keys()].pop()
 
-  private drop(hold: Hold): void {
-    const latest = [...this.holds].pop()
-    if (!this.holds.delete(hold)) return
-    const next = [...this.holds].pop()
-    if (!next) platform().ui.hideLoading()
+  const drop = (options: LoadingOptions): void => {
+    const wasLatest = latest() === options
+    if (!holds.delete(options)) return
+    const next = latest()
+    if (!next) hide()
     // The overlay goes on with the text of the hold that is now the latest.
-    else if (latest === hold && next.options.title !== hold.options.title) platform().ui.showLoading(next.options)
+    else if (wasLatest && next.title !== options.title) show(next)
+  }
+
+  return {
+    show(options) {
+      const page = topPageScope()
+      const release = page ? page.add(() => drop(options)) : () => drop(options)
+      holds.set(options, { page, release })
+      show(options)
+    },
+    hide(options) {
+      if (!options) {
+        const page = topPageScope()
+        const mine = [...holds].filter(([, hold]) => hold.page === page)
+        for (const [, hold] of mine) hold.release()
+        if (!mine.length && !holds.size) hide()
+      } else if (holds.has(options)) holds.get(options)?.release()
+      else if (!holds.size) hide()
+    },
   }
 }

@@ -5,7 +5,6 @@ import type { HookName, PageModule, PageRoute } from './types'
 import { parsePageUrl, type PageQuery } from './url'
 import { loadChrome } from './chrome'
 import { createPageScope, type ControlledPageScope } from './scope'
-import { LoadingOverlay } from './overlay'
 
 const SOURCE = 'platform/page/stack'
 /** Reach-bottom distance of pages without the B flag. */
@@ -41,8 +40,6 @@ export class PageStack {
   readonly entries: PageEntry[] = shallowReactive([])
   /** The address whose opening left no page at all, for the view to explain. */
   readonly failure = reactive<{ url: string; message: string }>({ url: '', message: '' })
-  /** The loading overlay, each show held for the page on top and let go when it closes. */
-  readonly loading = new LoadingOverlay(() => this.top()?.scope)
   private readonly routes = new Map<string, PageRoute>()
   private queue: Promise<unknown> = Promise.resolve()
   private nextId = 1
