@@ -1,5 +1,7 @@
+import { defineComponent, h } from 'vue'
 import { installPlatform, type ModalResult } from '@/platform'
 import { createTestPlatform, type MemoryPlatform } from '@/platform/memory'
+import { installPageStack, type PageRoute, type PageStack } from '@/platform/page'
 import { UIUtil } from './UIUtil'
 
 let p: MemoryPlatform
@@ -46,6 +48,43 @@ describe('Loading', () => {
   it('shows a given text', () => {
     UIUtil.Loading(true, '上传中')
     expect(p.loadingShown).toEqual([{ title: '上传中', mask: true }])
+  })
+})
+
+describe('Loading held per page', () => {
+  const Blank = defineComponent({ render: () => h('div') })
+  const TABLE: PageRoute[] = ['pages/below', 'pages/above'].map((path) => ({ path, title: path, native: false, flags: {}, load: async () => Blank }))
+  let stack: PageStack
+
+  beforeEach(async () => {
+    stack = installPageStack(TABLE)
+    await stack.navigateTo('/pages/below')
+  })
+
+  it.each<[string, boolean, { title: string; mask: boolean } | null]>([
+    ['hides once no page holds it', false, null],
+    ['stays, with its own text, for the page below that holds it too', true, { title: '加载中…', mask: true }],
+  ])('goes with the page that showed it when that page closes: %s', async (_case, belowHolds, after) => {
+    const releaseBelow = belowHolds ? UIUtil.Loading() : undefined
+    await stack.navigateTo('/pages/above')
+    const releaseAbove = UIUtil.Loading(true, '提交中')
+    expect(p.loading).toEqual({ title: '提交中', mask: true })
+
+    await stack.navigateBack()
+    expect(p.loading).toEqual(after)
+    // A late release of the closed page's overlay leaves the page below's alone.
+    releaseAbove()
+    expect(p.loading).toEqual(after)
+    releaseBelow?.()
+    expect(p.loading).toBeNull()
+  })
+
+  it('false lets go of what the page on top holds, not of what the page below does', async () => {
+    UIUtil.Loading()
+    await stack.navigateTo('/pages/above')
+    UIUtil.Loading(true, '提交中')
+    UIUtil.Loading(false)
+    expect(p.loading).toEqual({ title: '加载中…', mask: true })
   })
 })
 

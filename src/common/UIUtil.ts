@@ -24,11 +24,16 @@ function IconToast(text: string, icon: string, callback?: () => void, duration =
   callback?.()
 }
 
-/** Shows (true) or hides (false) the loading overlay, which blocks touches. */
-function Loading(show = true, text = '加载中…'): void {
+/**
+ * Shows (true) the loading overlay, which blocks touches, for the page on top and returns its release (the page's
+ * closing releases it too); false lets go of all that page holds. The overlay hides once no page holds it.
+ */
+function Loading(show = true, text = '加载中…'): () => void {
   const ui = platform().ui
-  if (show) ui.showLoading({ title: text, mask: true })
+  const hold = { title: text, mask: true }
+  if (show) ui.showLoading(hold)
   else ui.hideLoading()
+  return () => ui.hideLoading(hold)
 }
 
 /** A one-button dialog; the callback runs only when the button was pressed. */

@@ -21,18 +21,18 @@ export async function onClickCall(): Promise<void> {
 /** Downloads the user guide and opens it in the document viewer, or else in the system browser. */
 export async function clickSYSMLink(): Promise<void> {
   const url = settings().userGuideUrl
-  UIUtil.Loading(true)
+  const hideLoading = UIUtil.Loading(true)
   let path: string
   try {
     const { statusCode, tempFilePath } = await platform().download.start(url).done
     if (statusCode !== 200) throw new Error(`status ${statusCode}`)
     path = tempFilePath
   } catch (error) {
-    UIUtil.Loading(false)
+    hideLoading()
     log.error('下载文档失败', error)
     return
   }
-  UIUtil.Loading(false)
+  hideLoading()
   log.log('下载文档成功')
   try {
     await platform().documents.open(path, { showMenu: true })

@@ -55,8 +55,13 @@ export interface ActionSheetOptions {
 export interface UIService {
   showToast(options: ToastOptions): void
   hideToast(): void
+  /**
+   * Shows the loading overlay for the page on top, held by this options record until it is handed to `hideLoading`
+   * or that page closes; the overlay hides once nothing holds it.
+   */
   showLoading(options: LoadingOptions): void
-  hideLoading(): void
+  /** Lets go of the hold of a record shown before; without one, of all the page on top holds. */
+  hideLoading(options?: LoadingOptions): void
   showModal(options: ModalOptions): Promise<ModalResult>
   /** The system's own alert: one button, no title of ours. */
   nativeAlert(content: string): Promise<void>

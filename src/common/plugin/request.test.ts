@@ -141,6 +141,35 @@ describe('the loading overlay', () => {
   })
 })
 
+describe('the loading overlay across pages', () => {
+  it('goes with the page whose call hangs; the page below shows its own for its own call', async () => {
+    const gate = answerGate()
+    start(gate.fetch)
+    await stack.navigateTo('/pages/index/index')
+    await stack.navigateTo('/pages/user/login')
+    const hung = settle(request('hung'))
+    await gate.arrived('/hung')
+    expect(p.loading).not.toBeNull()
+
+    await stack.navigateBack()
+    expect(p.loading).toBeNull()
+
+    const below = request('below')
+    await gate.arrived('/below')
+    expect(p.loadingShown).toHaveLength(2)
+    // The closed page's call answering late leaves the overlay of the page below.
+    gate.release('/hung')
+    await hung
+    await vi.advanceTimersByTimeAsync(100)
+    expect(p.loading).not.toBeNull()
+
+    gate.release('/below')
+    await below
+    await vi.advanceTimersByTimeAsync(100)
+    expect(p.loading).toBeNull()
+  })
+})
+
 describe('settling by status and envelope', () => {
   type Row = [name: string, status: number, body: unknown, options: TrainingRequestOptions, outcome: 'resolves' | 'rejects', toast: string | null]
   const rows: Row[] = [

@@ -3,6 +3,7 @@ import { platform } from '@/platform'
 import { HTTP_DEFAULTS } from '@/platform/http'
 import type { HttpFailure, HttpMethod, HttpResponse } from '@/platform/types'
 import { pageStack } from '@/platform/page'
+import { topPageScope } from '@/platform/page/overlay'
 import { useStore } from '@/store'
 import { createLogger } from '@/common/log'
 import { UIUtil } from '@/common/UIUtil'
@@ -51,15 +52,46 @@ export interface TrainingRequestOptions {
   errorToast?: boolean
 }
 
-// Shared by every call: how many running calls asked for the overlay, and the latest hide timer.
+// Shared by every call: how many running calls asked for the overlay, the overlay's release, and the latest hide timer.
 let overlayCalls = 0
+let hideOverlay = (): void => undefined
 let hideTimer: ReturnType<typeof setTimeout> | undefined
 
 /** Back to the state at launch, for tests. */
 export function resetRequestState(): void {
   overlayCalls = 0
+  hideOverlay = () => undefined
   clearTimeout(hideTimer)
   hideTimer = undefined
+}
+
+function startHideTimer(): void {
+  hideTimer = setTimeout(hideIfIdle, UI_DELAY_MS)
+}
+
+/**
+ * Counts a call that asked for the overlay, for the page on top; returns the uncount. When that page closes first the
+ * call stops counting there and then, so the page below has an overlay of its own for its own calls.
+ */
+function countCall(): () => void {
+  overlayCalls += 1
+  let counted = true
+  const uncount = (): void => {
+    if (!counted) return
+    counted = false
+    overlayCalls = Math.max(0, overlayCalls - 1)
+  }
+  const page = topPageScope()
+  if (!page) return uncount
+  const closed = page.add(() => {
+    if (!counted) return
+    uncount()
+    startHideTimer()
+  })
+  return () => {
+    uncount()
+    closed()
+  }
 }
 
 function toastLater(title: string): void {
@@ -67,7 +99,7 @@ function toastLater(title: string): void {
 }
 
 function hideIfIdle(): void {
-  if (overlayCalls < 1) UIUtil.Loading(false)
+  if (overlayCalls < 1) hideOverlay()
 }
 
 /** Forgets the token and sends the worker to the login page; failures are logged, the caller is rejected anyway. */
@@ -125,11 +157,16 @@ export async function request(path = '', data?: object, options: TrainingRequest
   const { method = 'POST', loading = true, errorReject = true, errorToast = true } = options
   // A copy: the caller's record never receives the token.
   const sent: Record<string, unknown> = { ...data }
+  let uncount = (): void => undefined
   if (loading) {
     // A call starting while the overlay is about to go keeps it up.
     clearTimeout(hideTimer)
-    if (overlayCalls < 1) UIUtil.Loading(true, LOADING_TEXT)
-    overlayCalls += 1
+    if (overlayCalls < 1) {
+      const earlier = hideOverlay
+      hideOverlay = UIUtil.Loading(true, LOADING_TEXT)
+      earlier()
+    }
+    uncount = countCall()
   }
   try {
     const store = useStore()
@@ -157,9 +194,9 @@ export async function request(path = '', data?: object, options: TrainingRequest
     log.info(`Sucess response url: ${url}`, response)
     return await settle(response, errorReject, errorToast)
   } finally {
-    if (loading) overlayCalls = Math.max(0, overlayCalls - 1)
+    uncount()
     // Every call ends with its own hide timer; an earlier one is left to fire.
-    hideTimer = setTimeout(hideIfIdle, UI_DELAY_MS)
+    startHideTimer()
   }
 }
 

@@ -202,12 +202,12 @@ export function useHome(controls: HomeControls, scope: PageScope) {
             resolve()
             return
           }
-          UIUtil.Loading(true)
+          const hideLoading = UIUtil.Loading(true)
           // The outcome does not matter: the worker is signed out here whatever the service says.
           void AuthLogout()
             .catch((error: unknown) => log.error('AuthLogout', error))
             .finally(() => {
-              UIUtil.Loading(false)
+              hideLoading()
               UserUtil.removeLoginInfo()
               relaunch(routes.login.url())
               resolve()

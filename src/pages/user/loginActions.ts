@@ -74,9 +74,8 @@ export async function openNextPage(scope: PageScope, hideLoading: () => void): P
 
 /** The sign-in sequence with a checked mobile number and code; nothing of it acts once the screen has closed. */
 export async function signIn(mobile: string, code: string, scope: PageScope): Promise<void> {
-  UIUtil.Loading(true)
   // Hidden once, by whichever step ends first, or when the screen closes with the sequence under way.
-  const hideLoading = scope.add(() => UIUtil.Loading(false))
+  const hideLoading = UIUtil.Loading(true)
   const fail = (text: string): void => {
     hideLoading()
     UIUtil.SimpleToast(text)

@@ -23,12 +23,6 @@ const FAILED = '登录失败'
 /** Shown when the stored user details cannot name the account whose password is to be set. */
 export const NO_ACCOUNT_TEXT = '账号信息已失效，请重新登录'
 
-/** The loading overlay of one submission, hidden once: by the step that ends it, or when the screen closes. */
-function showLoading(scope: PageScope): () => void {
-  UIUtil.Loading(true)
-  return scope.add(() => UIUtil.Loading(false))
-}
-
 /** The form with its password enciphered; the form itself keeps the plain text, so a retry sends the same. */
 function enciphered(formData: PasswordFormData): PasswordFormData | null {
   try {
@@ -57,7 +51,7 @@ export async function setPassword(formData: PasswordFormData, scope: PageScope):
   }
   const record = enciphered(formData)
   if (!record) return
-  const hideLoading = showLoading(scope)
+  const hideLoading = UIUtil.Loading(true)
   let body: unknown
   try {
     body = (await scope.track(resetPassWord(account.userId, account.username, record.password))).data
@@ -80,7 +74,7 @@ export async function recoverPassword(formData: PasswordFormData, scope: PageSco
   const record = enciphered(formData)
   if (!record) return
   const { mobile, code } = formData
-  const hideLoading = showLoading(scope)
+  const hideLoading = UIUtil.Loading(true)
   const fail = (text: string): void => {
     hideLoading()
     UIUtil.SimpleToast(text)

@@ -77,8 +77,7 @@ export function useCancellationNotice(scope: PageScope) {
   const notice = useNoticeText('logout_remind_msg', scope)
 
   async function confirm(): Promise<void> {
-    UIUtil.Loading(true)
-    const hideLoading = scope.add(() => UIUtil.Loading(false))
+    const hideLoading = UIUtil.Loading(true)
     let data: unknown
     try {
       data = (await scope.track(cancellationUser())).data
@@ -141,8 +140,7 @@ export function useCancellationConfirm(scope: PageScope) {
       UIUtil.SimpleToast(CODE_MISSING)
       return
     }
-    UIUtil.Loading(true)
-    const hideLoading = scope.add(() => UIUtil.Loading(false))
+    const hideLoading = UIUtil.Loading(true)
     let answer: unknown
     try {
       answer = await scope.track(sureCancellationUser(code))

@@ -1,5 +1,6 @@
 // A deterministic platform for tests: it records what the app did and answers from a script.
 import { createFetchHttp } from '../http'
+import { createLoadingHolds } from '../page/overlay'
 import { createFileStore, type SavedFileArea } from '../files'
 import { createMapArea } from '../savedFiles'
 import { fetchDownload } from '../transfer'
@@ -234,6 +235,16 @@ export class MemoryPlatform implements Platform {
 
     this.log = { write: (level, source, text) => void this.logs.push({ level, source, text }) }
 
+    const loading = createLoadingHolds(
+      (o) => {
+        this.loadingShown.push({ ...o })
+        this.loading = { ...o }
+      },
+      () => {
+        this.loadingHides += 1
+        this.loading = null
+      },
+    )
     this.ui = {
       showToast: (o) => {
         this.toasts.push({ ...o })
@@ -242,14 +253,8 @@ export class MemoryPlatform implements Platform {
       hideToast: () => {
         this.toastVisible = false
       },
-      showLoading: (o) => {
-        this.loadingShown.push({ ...o })
-        this.loading = { ...o }
-      },
-      hideLoading: () => {
-        this.loadingHides += 1
-        this.loading = null
-      },
+      showLoading: (o) => loading.show(o),
+      hideLoading: (o) => loading.hide(o),
       showModal: (o) => {
         const record: ModalOptions & { result?: ModalResult } = { ...o }
         this.modals.push(record)

@@ -1,7 +1,8 @@
 // Toasts, the loading overlay, dialogs and action sheets on Vant's function calls; loaded with the first of them.
 import { createApp, h, ref } from 'vue'
 import type { ToastWrapperInstance } from 'vant'
-import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions, UIService } from '../types'
+import type { ActionSheetOptions, LoadingOptions, ModalOptions, ModalResult, ToastOptions, UIService } from '../types'
+import { createLoadingHolds } from '../page/overlay'
 import * as vant from './vantFeedback'
 
 export type Closer = () => void
@@ -11,7 +12,7 @@ export function createFeedbackUI(closers: Closer[]): UIService {
   let toast: ToastWrapperInstance | null = null
   let loading: ToastWrapperInstance | null = null
   let wantedToast: ToastOptions | null = null
-  let wantedLoading: { title: string; mask: boolean } | null = null
+  let wantedLoading: LoadingOptions | null = null
   // One dialog at a time, as the system does; later ones wait their turn instead of replacing it.
   let dialogs: Promise<unknown> = Promise.resolve()
 
@@ -71,7 +72,20 @@ export function createFeedbackUI(closers: Closer[]): UIService {
     loading?.close()
     loading = null
     if (wantedLoading) loading = vant.showToast({ type: 'loading', message: wantedLoading.title, forbidClick: wantedLoading.mask, duration: 0 })
+    // Marks the overlay as the loading one, whose touch block the back arrow passes.
+    document.body.classList.toggle('qx-loading', wantedLoading !== null)
   }
+
+  const loadingHolds = createLoadingHolds(
+    (options) => {
+      wantedLoading = { ...options }
+      applyLoading()
+    },
+    () => {
+      wantedLoading = null
+      applyLoading()
+    },
+  )
 
   return {
     showToast(options: ToastOptions) {
@@ -82,14 +96,8 @@ export function createFeedbackUI(closers: Closer[]): UIService {
       wantedToast = null
       applyToast()
     },
-    showLoading(options) {
-      wantedLoading = { ...options }
-      applyLoading()
-    },
-    hideLoading() {
-      wantedLoading = null
-      applyLoading()
-    },
+    showLoading: loadingHolds.show,
+    hideLoading: loadingHolds.hide,
     showModal(options) {
       const result = dialogs.then(() => openDialog(options))
       dialogs = result.catch(() => undefined)

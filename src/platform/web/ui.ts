@@ -23,7 +23,7 @@ export function createWebUI(): WebUI {
     showToast: (options) => later((ui) => ui.showToast(options)),
     hideToast: () => later((ui) => ui.hideToast()),
     showLoading: (options) => later((ui) => ui.showLoading(options)),
-    hideLoading: () => later((ui) => ui.hideLoading()),
+    hideLoading: (options) => later((ui) => ui.hideLoading(options)),
     showModal: (options) => load().then((ui) => ui.showModal(options), () => 'dismiss' as const),
     nativeAlert: (content) => load().then((ui) => ui.nativeAlert(content), () => undefined),
     showActionSheet: (options) =>

@@ -3,6 +3,7 @@ import { ActionSheet, allowMultipleToast, closeDialog, showDialog, showToast } f
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import 'vant/es/action-sheet/style/index'
+import './feedback.css'
 
 // A loading overlay and a toast may be up at once, and hiding one must not close the other.
 allowMultipleToast(true)

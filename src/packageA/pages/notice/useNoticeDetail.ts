@@ -22,18 +22,9 @@ export interface NoticeDetailState {
 export function useNoticeDetail(scope: PageScope) {
   const state = reactive<NoticeDetailState>({ noticeId: '', notice: null, noticesReply: null, replyText: '' })
 
-  // The notice's load and a submit may overlap: the overlay stays up until the last of them ends, and goes with
-  // the page if it closes first.
-  let overlays = 0
-  function overlay(): () => void {
-    if (overlays++ === 0) UIUtil.Loading(true)
-    return scope.add(() => {
-      if (--overlays === 0) UIUtil.Loading(false)
-    })
-  }
-
   async function loadNotice(): Promise<void> {
-    const done = overlay()
+    // The load and a submit may overlap: the overlay stays up until the last of them ends, or the page closes.
+    const done = UIUtil.Loading(true)
     try {
       const answer = await scope.track(getNoticeByid(state.noticeId))
       state.notice = isRecord(answer.data) ? answer.data : null
@@ -66,7 +57,7 @@ export function useNoticeDetail(scope: PageScope) {
 
   async function submit(): Promise<void> {
     if (!state.noticeId) return
-    const done = overlay()
+    const done = UIUtil.Loading(true)
     try {
       let stored = false
       try {

@@ -98,14 +98,8 @@ export function useScanRegister(scope: PageScope) {
     void Navigator.back()
   }
 
-  /** Shows the overlay until the returned function (or the page's closing) hides it, once. */
-  function loading(): () => void {
-    UIUtil.Loading(true)
-    return scope.add(() => UIUtil.Loading(false))
-  }
-
   async function checkDelegation(): Promise<void> {
-    const hideLoading = loading()
+    const hideLoading = UIUtil.Loading(true)
     let data: unknown
     try {
       data = (await scope.track(hasDelegateAuthByMasterId(state.masterId))).data
@@ -157,7 +151,7 @@ export function useScanRegister(scope: PageScope) {
       // The messages are under the fields.
       return
     }
-    const hideLoading = loading()
+    const hideLoading = UIUtil.Loading(true)
     let fix: LocationFix
     try {
       fix = await scope.track(currentFix())

@@ -157,9 +157,8 @@ export function useScanSuccess(scope: PageScope) {
 
   /** Sends the registration with the reason (empty at first) and the stored position, or a new one. */
   async function register(matter: string): Promise<void> {
-    UIUtil.Loading(true)
     // Hidden once: by whichever step ends first, or when the page closes with the registration under way.
-    const hideLoading = scope.add(() => UIUtil.Loading(false))
+    const hideLoading = UIUtil.Loading(true)
     let fix = state.location
     if (!fix) {
       try {

@@ -355,9 +355,8 @@ export function useRealname(scope: PageScope) {
     }
     state.formData.memberFaceBase64 = state.ocrData.Portrait_Base64
     const record = memberToSend(state.formData)
-    UIUtil.Loading(true)
     // Hidden once: by whichever step ends first, or when the page closes with the submission under way.
-    const hideLoading = scope.add(() => UIUtil.Loading(false))
+    const hideLoading = UIUtil.Loading(true)
     try {
       try {
         await scope.track(clmember_post(record))
@@ -400,8 +399,7 @@ export function useRealname(scope: PageScope) {
   /** Confirms, tells the service, and ends at the login page whatever it answers. */
   async function onLogout(): Promise<void> {
     if (!(await confirm('确定退出登录吗？', '提示', '确定'))) return
-    UIUtil.Loading(true)
-    const hideLoading = scope.add(() => UIUtil.Loading(false))
+    const hideLoading = UIUtil.Loading(true)
     try {
       await scope.track(AuthLogout())
     } catch (error) {

@@ -64,9 +64,8 @@ export function useScoreQuery(scope: PageScope) {
       void Navigator.back()
       return
     }
-    UIUtil.Loading(true, LOADING_TEXT)
     // Hidden once: when the answer came, or when the page closed before it.
-    const hide = scope.add(() => UIUtil.Loading(false))
+    const hide = UIUtil.Loading(true, LOADING_TEXT)
     await list.refresh()
     hide()
     if (list.state.status === 'error') {

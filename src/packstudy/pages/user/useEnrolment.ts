@@ -177,10 +177,9 @@ export function useEnrolment(scope: PageScope) {
     ],
   }
 
+  /** The overlay with this screen's text; its release comes with the answer, or with the page's closing. */
   function overlay(): () => void {
-    UIUtil.Loading(true, LOADING_TEXT)
-    // Hidden once: when the answer came, or when the page closed before it.
-    return scope.add(() => UIUtil.Loading(false))
+    return UIUtil.Loading(true, LOADING_TEXT)
   }
 
   async function loadWorkTypes(): Promise<void> {

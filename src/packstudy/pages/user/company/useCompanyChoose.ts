@@ -66,9 +66,8 @@ export function useCompanyChoose(scope: PageScope) {
     const mine = ++searches
     let hide: (() => void) | undefined
     if (withOverlay) {
-      UIUtil.Loading(true, LOADING_TEXT)
       // Hidden once: when the answer came, or when the page closed before it.
-      hide = scope.add(() => UIUtil.Loading(false))
+      hide = UIUtil.Loading(true, LOADING_TEXT)
     }
     await list.refresh()
     hide?.()
