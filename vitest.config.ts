@@ -10,6 +10,7 @@ export default mergeConfig(
       include: ['src/**/*.test.ts', 'test/unit/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
       restoreMocks: true,
       setupFiles: ['test/support/setup.ts'],
+      globalSetup: ['test/support/safetySetup.ts'],
       // Layout rules such as the page body's scrolling take part in gestures.
       css: { include: [/\.vue/] },
       // Vant ships CSS beside its modules; let Vite handle them instead of Node.

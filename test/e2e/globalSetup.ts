@@ -1,8 +1,9 @@
 // Before the journeys: one build of the app into dist/, which every worker's server then serves read-only. Returns
-// the teardown, which prints how long the journeys took.
+// the teardown, which prints how long the journeys took and the safety suite's figures.
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import type { FullConfig } from '@playwright/test'
+import { collectSafety } from '../support/safety'
 import { BASE_PORT } from './fixtures'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
@@ -19,6 +20,10 @@ export default function globalSetup(config: FullConfig): () => void {
     throw new Error(`the build failed (${build.error?.message ?? `exit ${String(build.status ?? build.signal)}`})`)
   }
   console.log(`Built dist/ in ${seconds(built)}; ${config.workers} workers, each with its server from port ${BASE_PORT} on.`)
+  const safety = collectSafety()
   const started = performance.now()
-  return () => console.log(`Browser journeys: ${seconds(started)} after the build.`)
+  return () => {
+    console.log(`Browser journeys: ${seconds(started)} after the build.`)
+    safety()
+  }
 }
