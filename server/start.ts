@@ -7,13 +7,20 @@ import { serveStatic } from './static'
 import { loadServedSettings } from './settings'
 import { createOcrSimulator, createPlatformSimulator, createTrainingSimulator, demoSignInLines, ocrLine, routeToSimulator, routeToTraining, trainingLine } from './simulator'
 
+let servedSettings: Record<string, unknown>
+try {
+  servedSettings = loadServedSettings(process.env.QUARRIX_SETTINGS)
+} catch (error) {
+  // One line that names the file and where it breaks; no stack, which would quote what the file holds.
+  console.error(error instanceof Error ? error.message : 'QUARRIX_SETTINGS: cannot be read')
+  process.exit(1)
+}
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist')
 if (!existsSync(join(root, 'index.html'))) {
   console.error('No build found in dist/: run `npm run build` first.')
   process.exit(1)
 }
-
-const servedSettings = loadServedSettings(process.env.QUARRIX_SETTINGS)
 const settings = JSON.stringify(servedSettings)
 const port = Number(process.env.PORT ?? 8080)
 // One simulator for the whole run, checking the same client credential the app is given.
