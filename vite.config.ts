@@ -48,6 +48,31 @@ function firstScreenShell(): { plugin: Plugin; test: (id: string) => boolean } {
 
 const shell = firstScreenShell()
 
+/**
+ * A build that warns fails: a warning read past on every build is a fault kept. Counts what Vite and the bundler
+ * warn through the build's logger, printed or not, and fails once the bundle is written, naming how many.
+ */
+export function failOnWarnings(): Plugin {
+  const warnings: string[] = []
+  return {
+    name: 'quarrix-fail-on-warnings',
+    apply: 'build',
+    configResolved({ logger }) {
+      for (const method of ['warn', 'warnOnce'] as const) {
+        const write = logger[method].bind(logger)
+        logger[method] = (message, options) => {
+          warnings.push(message)
+          write(message, options)
+        }
+      }
+    },
+    closeBundle() {
+      if (warnings.length) throw new Error(`the build warned ${warnings.length} time(s) (above); a build that warns fails`)
+    },
+  }
+}
+
+
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 /**
@@ -99,6 +124,7 @@ const offlineShell = VitePWA({
 export default defineConfig({
   base: './',
   plugins: [
+    failOnWarnings(),
     vue(),
     shell.plugin,
     versionMeta(),

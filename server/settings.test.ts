@@ -1,3 +1,4 @@
+// @vitest-environment node
 // The settings `npm start` serves: a broken file stops the start with one line naming the file and the place, and
 // never with what the file holds.
 import { execFile } from 'node:child_process'
@@ -5,6 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_SETTINGS, jsonErrorPosition, loadServedSettings } from './settings'
 
 const SECRET = 'kS9fQ2mZ7xR4tW1vB8nL3cH6jD0gP5yA'
