@@ -48,6 +48,61 @@ function firstScreenShell(): { plugin: Plugin; test: (id: string) => boolean } {
 
 const shell = firstScreenShell()
 
+/**
+ * A build that warns fails: a warning read past on every build is a fault kept. Counts what Vite and the bundler
+ * warn through the build's logger, printed or not, and fails once the bundle is written, naming how many.
+ */
+export function failOnWarnings(): Plugin {
+  const warnings: string[] = []
+  return {
+    name: 'quarrix-fail-on-warnings',
+    apply: 'build',
+    configResolved({ logger }) {
+      for (const method of ['warn', 'warnOnce'] as const) {
+        const write = logger[method].bind(logger)
+        logger[method] = (message, options) => {
+          warnings.push(message)
+          write(message, options)
+        }
+      }
+    },
+    closeBundle() {
+      if (warnings.length) throw new Error(`the build warned ${warnings.length} time(s) (above); a build that warns fails`)
+    },
+  }
+}
+
+
+/**
+ * `npm run dev` answers as `npm start` does beside the app: settings.json (the demo values, laid over by the file in
+ * QUARRIX_SETTINGS) and the simulators on the same paths, from the same modules; Vite serves the app with hot reload.
+ * Not under Vitest, whose tests start the simulators they need.
+ */
+function devBackend(): Plugin {
+  return {
+    name: 'quarrix-dev-backend',
+    apply: (_config, { command, mode }) => command === 'serve' && mode !== 'test',
+    async configureServer(server) {
+      // Loaded by the server itself rather than bundled into this config, so that no other run of Vite loads them.
+      const load = <T>(file: string) => server.ssrLoadModule(fileURLToPath(new URL(file, import.meta.url))) as Promise<T>
+      const [{ createBackend }, { loadServedSettings }] = await Promise.all([
+        load<typeof import('./server/backend.ts')>('./server/backend.ts'),
+        load<typeof import('./server/settings.ts')>('./server/settings.ts'),
+      ])
+      const backend = createBackend(loadServedSettings(process.env.QUARRIX_SETTINGS))
+      server.middlewares.use((req, res, next) => {
+        backend.handle(req, res).then((handled) => handled || next(), next)
+      })
+      const printUrls = server.printUrls.bind(server)
+      server.printUrls = () => {
+        printUrls()
+        const origin = server.resolvedUrls?.local[0]?.replace(/\/$/, '')
+        if (origin) for (const line of backend.lines(origin)) server.config.logger.info(line)
+      }
+    },
+  }
+}
+
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 /**
@@ -99,6 +154,8 @@ const offlineShell = VitePWA({
 export default defineConfig({
   base: './',
   plugins: [
+    failOnWarnings(),
+    devBackend(),
     vue(),
     shell.plugin,
     versionMeta(),

@@ -1,11 +1,20 @@
-// `npm start`: serves the production build and its settings on one port.
+// `npm start`: serves the production build, its settings and the simulators on one port.
 import { createServer } from 'node:http'
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
 import { serveStatic } from './static'
 import { loadServedSettings } from './settings'
-import { createOcrSimulator, createPlatformSimulator, createTrainingSimulator, demoSignInLines, ocrLine, routeToSimulator, routeToTraining, trainingLine } from './simulator'
+import { createBackend, serverError } from './backend'
+
+let servedSettings: Record<string, unknown>
+try {
+  servedSettings = loadServedSettings(process.env.QUARRIX_SETTINGS)
+} catch (error) {
+  // One line that names the file and where it breaks; no stack, which would quote what the file holds.
+  console.error(error instanceof Error ? error.message : 'QUARRIX_SETTINGS: cannot be read')
+  process.exit(1)
+}
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist')
 if (!existsSync(join(root, 'index.html'))) {
@@ -13,51 +22,22 @@ if (!existsSync(join(root, 'index.html'))) {
   process.exit(1)
 }
 
-const servedSettings = loadServedSettings(process.env.QUARRIX_SETTINGS)
-const settings = JSON.stringify(servedSettings)
+const backend = createBackend(servedSettings)
 const port = Number(process.env.PORT ?? 8080)
-// One simulator for the whole run, checking the same client credential the app is given.
-const simulator = createPlatformSimulator(
-  typeof servedSettings.oauthClientCredential === 'string' ? { clientCredential: servedSettings.oauthClientCredential } : {},
-)
-// The training half looks its workers up in that same platform simulator.
-const training = createTrainingSimulator({ workers: simulator.inspect })
-// Card recognition checks signatures with the key the app is given.
-const ocr = createOcrSimulator({
-  ...(typeof servedSettings.ocrSecretId === 'string' ? { secretId: servedSettings.ocrSecretId } : {}),
-  ...(typeof servedSettings.ocrSecretKey === 'string' ? { secretKey: servedSettings.ocrSecretKey } : {}),
-})
 
 const server = createServer((req, res) => {
-  const path = (req.url ?? '/').split('?')[0]
-  if (path === '/settings.json' && (req.method === 'GET' || req.method === 'HEAD')) {
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' })
-    res.end(req.method === 'HEAD' ? undefined : settings)
-    return
-  }
-  if (path?.startsWith('/platform/') || path?.startsWith('/__sim/') || path?.startsWith('/ocr/')) {
-    routeToSimulator(simulator, req, res, training, ocr).catch(() => {
-      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' })
-      res.end('Server error')
-    })
-    return
-  }
-  routeToTraining(training, req, res)
+  backend
+    .handle(req, res)
     .then((handled) => handled || serveStatic(root, req, res))
     .then((served) => {
       if (served) return
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' })
       res.end('Not found')
     })
-    .catch(() => {
-      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' })
-      res.end('Server error')
-    })
+    .catch(() => serverError(res))
 })
 
 server.listen(port, () => {
   console.log(`Quarrix is served at http://localhost:${port}/`)
-  for (const line of demoSignInLines(`http://localhost:${port}`)) console.log(line)
-  console.log(trainingLine(`http://localhost:${port}`))
-  console.log(ocrLine(`http://localhost:${port}`))
+  for (const line of backend.lines(`http://localhost:${port}`)) console.log(line)
 })

@@ -1,4 +1,7 @@
 import { PAGE_TABLE } from './pages'
+import { screens as mainScreens } from './pages/screens'
+import { screens as packageAScreens } from './packageA/screens'
+import { screens as packstudyScreens } from './packstudy/screens'
 import { linkTarget, routeOf, ROUTES, routes } from './routes'
 
 describe('addresses', () => {
@@ -72,6 +75,13 @@ describe('the page table', () => {
     expect(route).toMatchObject({ title, native })
     const flags = { pullDown: false, reachBottom100: false, noTitleBar: false, keyboardPan: false, titleButton: false, ...on }
     expect(route?.flags).toEqual(flags)
+  })
+
+  it('loads exactly the pages of the routes as screens, and nothing kept beside them', () => {
+    const areas = { pages: mainScreens, packageA: packageAScreens, packstudy: packstudyScreens }
+    const listed = Object.entries(areas).flatMap(([area, screens]) => Object.keys(screens).map((file) => `/${area}/${file.slice(2, -'.vue'.length)}`))
+    // Home and login load on their own, outside the area lists.
+    expect([routes.home.path, routes.login.path, ...listed].sort()).toEqual(ROUTES.map((r) => r.path).sort())
   })
 
   it('finds the screens that are built', () => {

@@ -2,5 +2,14 @@
 // carries one loader for the whole area instead of one for each of its pages.
 import type { PageModule } from '@/platform/page'
 
-// Screens sit two folders down (one page, three); deeper folders hold their parts.
-export const screens = import.meta.glob<PageModule>(['./pages/*/*.vue'])
+// Exactly the pages of src/routes.ts in this area: a component kept beside them is no screen.
+export const screens = import.meta.glob<PageModule>([
+  './pages/user/realname.vue',
+  './pages/notice/notice.vue',
+  './pages/notice/noticeDetail.vue',
+  './pages/scan/scanRecords.vue',
+  './pages/scan/scanSuccess.vue',
+  './pages/scan/scanRegister.vue',
+  './pages/update/index.vue',
+  './pages/tool/link.vue',
+])

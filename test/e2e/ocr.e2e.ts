@@ -1,15 +1,14 @@
 // The web platform's card reader in real Chromium, on a page of its own (test/contract/ocr.html, served by a Vite
 // server of this file) against the simulator's recognition service: the camera is let go on every path, pictures
 // go out as JPEGs of at most 1600 px, and a refused or missing camera answers as the plugin would.
-import { fileURLToPath } from 'node:url'
-import { createServer, type ViteDevServer } from 'vite'
+import type { ViteDevServer } from 'vite'
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test'
 import { DEMO_NEWCOMER_CARD } from '../../server/simulator/seed'
 import { OCR_PATH, startSimulator, type RunningSimulator } from '../../server/simulator'
 import { OCR_HARNESS_KEY, type OcrHarness } from '../contract/ocrShared'
 import { CHROMIUM_ARGS, findChromium, SANDBOX } from './chromium'
+import { startVite } from './viteServer'
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const EXECUTABLE = await findChromium()
 const FAKE_CAMERA = '--use-fake-device-for-media-stream'
 const NO_PROMPT = '--use-fake-ui-for-media-stream'
@@ -26,20 +25,10 @@ test.describe.configure({ mode: 'default' })
 
 test.beforeAll(async () => {
   sim = await startSimulator({ log: () => {} })
-  vite = await createServer({
-    configFile: fileURLToPath(new URL('../../vite.config.ts', import.meta.url)),
-    root: ROOT,
-    // Its own dependency cache: the contract page's server may be optimising its own beside it.
-    cacheDir: 'node_modules/.vite-contract-ocr',
-    logLevel: 'warn',
-    clearScreen: false,
-    optimizeDeps: { entries: ['test/contract/ocr.html'] },
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
-  })
-  await vite.listen()
-  const address = vite.httpServer?.address()
-  if (!address || typeof address === 'string') throw new Error('the reader page has no port')
-  origin = `http://127.0.0.1:${address.port}`
+  // Its own dependency cache: the contract page's server may be optimising its own beside it.
+  const running = await startVite({ cacheDir: 'node_modules/.vite-contract-ocr', entries: ['test/contract/ocr.html'] })
+  vite = running.server
+  origin = running.origin
 })
 
 test.afterAll(async () => {

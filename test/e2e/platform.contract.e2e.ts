@@ -1,8 +1,7 @@
 // The web platform and the memory one answer alike where a browser is needed to tell: the page in test/contract
 // runs each case against both in real Chromium, and every row it leaves is checked here.
-import { fileURLToPath } from 'node:url'
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { createServer, type Plugin, type ViteDevServer } from 'vite'
+import type { Plugin, ViteDevServer } from 'vite'
 import { expect, test, type Page } from '@playwright/test'
 import {
   DOWNLOAD_BODY,
@@ -13,8 +12,7 @@ import {
   type ContractContext,
   type ContractResults,
 } from '../contract/shared'
-
-const ROOT = fileURLToPath(new URL('../..', import.meta.url))
+import { startVite } from './viteServer'
 
 function readBody(request: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -67,22 +65,9 @@ let origin = ''
 test.describe.configure({ mode: 'default' })
 
 test.beforeAll(async () => {
-  // The project root stays Vite's root, so that the config's plugins find their files where the app keeps them.
-  server = await createServer({
-    configFile: fileURLToPath(new URL('../../vite.config.ts', import.meta.url)),
-    root: ROOT,
-    // Its own dependency cache, so that a developer's `npm run dev` and this run never rewrite each other's.
-    cacheDir: 'node_modules/.vite-contract',
-    plugins: [endpoints],
-    logLevel: 'warn',
-    clearScreen: false,
-    optimizeDeps: { entries: ['test/contract/index.html'] },
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
-  })
-  await server.listen()
-  const address = server.httpServer?.address()
-  if (!address || typeof address === 'string') throw new Error('the contract server has no port')
-  origin = `http://127.0.0.1:${address.port}`
+  const running = await startVite({ cacheDir: 'node_modules/.vite-contract', entries: ['test/contract/index.html'], plugins: [endpoints] })
+  server = running.server
+  origin = running.origin
 })
 
 test.afterAll(async () => {

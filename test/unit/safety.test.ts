@@ -1,3 +1,4 @@
+import { describe, expect, it } from 'vitest'
 import { summarise } from '../support/safety'
 
 describe('the safety summary', () => {
