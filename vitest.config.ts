@@ -9,6 +9,9 @@ export default mergeConfig(
       environment: 'happy-dom',
       include: ['src/**/*.test.ts', 'test/unit/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
       restoreMocks: true,
+      // A file's first test also loads its screens cold through the transform; on a busy machine that alone can take
+      // seconds, so the limit is for a hang, not for speed.
+      testTimeout: 15_000,
       setupFiles: ['test/support/setup.ts'],
       globalSetup: ['test/support/safetySetup.ts'],
       // Layout rules such as the page body's scrolling take part in gestures.
