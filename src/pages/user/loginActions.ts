@@ -96,6 +96,8 @@ export async function signIn(mobile: string, code: string, scope: PageScope): Pr
     UserUtil.setLoginInfo(answer)
     platform().storage.setItem(MOBILE_STORAGE_KEY, mobile)
   } catch (error) {
+    // Nothing of a sign-in that storage could not keep whole stays behind.
+    UserUtil.removeLoginInfo()
     log.error('cannot store the login', error)
     fail('登录失败')
     return
