@@ -2,16 +2,15 @@
 // and the exam journal, and storage that cannot be reached at all. Nothing half-written passes for a sign-in, the
 // worker is told, and the app goes on.
 import { defineComponent, h } from 'vue'
-import { DEFAULT_CLIENT_CREDENTIAL, startSimulator, type RunningSimulator } from '../../../server/simulator'
+import { DEFAULT_CLIENT_CREDENTIAL, type RunningSimulator } from '../../../server/simulator'
 import { DEFAULT_SETTINGS } from '../../../server/settings'
 import { installPlatform } from '@/platform'
 import { createTestPlatform, type MemoryPlatform, type TestPlatformOptions } from '@/platform/memory'
-import { resetEvents } from '@/platform/events'
 import { createPageScope, installPageStack, type PageRoute, type PageStack } from '@/platform/page'
 import { installCCHttp } from '@/common/CC/CCHttp'
 import { AuthMobileSend } from '@/api/AuthApi'
 import { PlatformApi } from '@/api/PlatformApi'
-import { Cache, Keys } from '@/common/cache'
+import { Keys } from '@/common/cache'
 import { onLaunch, STORAGE_FULL_SIGN_IN } from '@/common/lifecycle'
 import { initUpdate, readUpdateRecord, UPDATED_KEY } from '@/common/mixins'
 import { useSettings, validateSettings } from '@/common/settings'
@@ -23,7 +22,7 @@ import { routes } from '@/routes'
 import { JOURNAL_PREFIX } from '@/packstudy/pages/exam/journal'
 import { JOURNAL_NOT_KEPT_TEXT } from '@/packstudy/pages/exam/useExam'
 import { EXAMING as EXAM_PATH, openExam, settle, setUpExam, startExamSimulator, until, type ExamBed } from '@/packstudy/pages/exam/examTestbed'
-import { safetyRow } from '../../support/safety'
+import { signInAs, simulatorRow } from '../../support/sessionRow'
 
 const GROUP = 'storage faults'
 const WORKER = '13800000001'
@@ -33,22 +32,13 @@ const SIGN_IN_KEYS = Object.values(Keys).filter((key) => key !== Keys.CID && key
 const Blank = defineComponent({ render: () => h('div') })
 const TABLE: PageRoute[] = [routes.home, routes.login, routes.realname].map(({ path }) => ({ path: path.slice(1), title: path, native: false, flags: {}, load: async () => Blank }))
 
-let server: RunningSimulator
 let p: MemoryPlatform
 let stack: PageStack
 let stopLaunch: (() => void) | undefined
-const row = safetyRow(GROUP)
-
-beforeAll(async () => {
-  server = await startSimulator({ log: () => undefined })
-})
-afterAll(async () => {
-  row.done()
-  await server.close()
-})
+const { row, server: simulator } = simulatorRow(GROUP)
+let server: RunningSimulator
 beforeEach(() => {
-  server.sim.reset()
-  resetEvents()
+  server = simulator()
 })
 afterEach(() => {
   stopLaunch?.()
@@ -88,13 +78,6 @@ describe('a full storage during sign-in', () => {
 })
 
 describe('a full storage during a token refresh', () => {
-  function signedInLongAgo(): string {
-    const record = server.sim.inspect.issueToken(WORKER)
-    UserUtil.setLoginInfo({ ...record })
-    Cache.set(Keys.LoginTime, String(Math.floor(Date.now() / 1000 - 12 * 3600)))
-    return record.access_token
-  }
-
   it.each([
     ['the new authorization', (key: string) => key === Keys.Authorization],
     ['the refresh time', (key: string) => key === Keys.RefreshTime],
@@ -102,7 +85,7 @@ describe('a full storage during a token refresh', () => {
   ])('refusing %s signs out once, with a message, and keeps no half of either sign-in', async (_name, refuse) => {
     await row.check(async () => {
       launch()
-      signedInLongAgo()
+      signInAs(server, WORKER, 12)
       stopLaunch = onLaunch()
       const relaunch = vi.spyOn(stack, 'reLaunch')
       p.failStorageWrites = refuse
