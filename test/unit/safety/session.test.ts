@@ -16,7 +16,7 @@ import { onLaunch, REFRESH_LOCK_NAME } from '@/common/lifecycle'
 import { UserUtil } from '@/common/user'
 import { createStore } from '@/store'
 import { routes } from '@/routes'
-import { signInAs, simulatorRow } from '../../support/sessionRow'
+import { signInAs, simulatorRow } from './sessionRow'
 
 const GROUP = 'session'
 const WORKER = '13800000001'

@@ -22,7 +22,7 @@ import { routes } from '@/routes'
 import { JOURNAL_PREFIX } from '@/packstudy/pages/exam/journal'
 import { JOURNAL_NOT_KEPT_TEXT } from '@/packstudy/pages/exam/useExam'
 import { EXAMING as EXAM_PATH, openExam, settle, setUpExam, startExamSimulator, until, type ExamBed } from '@/packstudy/pages/exam/examTestbed'
-import { signInAs, simulatorRow } from '../../support/sessionRow'
+import { signInAs, simulatorRow } from './sessionRow'
 
 const GROUP = 'storage faults'
 const WORKER = '13800000001'

@@ -1,10 +1,10 @@
 // For the safety rows over a live platform service: one simulator per file, reset before each case, and the row's
 // figure recorded when the file ends.
-import { startSimulator, type RunningSimulator } from '../../server/simulator'
+import { startSimulator, type RunningSimulator } from '../../../server/simulator'
 import { resetEvents } from '@/platform/events'
 import { Cache, Keys } from '@/common/cache'
 import { UserUtil } from '@/common/user'
-import { safetyRow } from './safety'
+import { safetyRow } from '../../support/safety'
 
 /** Starts the simulator for this file and gives the row; call at the top of a test file. */
 export function simulatorRow(group: string) {
