@@ -16,6 +16,7 @@ import { initUpdate, readUpdateRecord, UPDATED_KEY } from '@/common/mixins'
 import { useSettings, validateSettings } from '@/common/settings'
 import { UserUtil } from '@/common/user'
 import { signIn, STORAGE_FULL_LOGIN } from '@/pages/user/loginActions'
+import { recoverPassword } from '@/pages/user/passwordActions'
 import { createStore } from '@/store'
 import { getTrainingToken } from '@/store/current'
 import { routes } from '@/routes'
@@ -75,6 +76,21 @@ describe('a full storage during sign-in', () => {
       })
     },
   )
+})
+
+describe('a full storage during the sign-in of a password recovery', () => {
+  it.each([Keys.Authorization, Keys.LoginTime, 'userNameMobile'])('refusing %s leaves no sign-in and says why', async (refused) => {
+    await row.check(async () => {
+      launch({ failStorageWrites: (key) => key === refused })
+      const relaunch = vi.spyOn(stack, 'reLaunch')
+      await AuthMobileSend(WORKER)
+      const code = server.sim.inspect.smsCode(WORKER) ?? ''
+      await recoverPassword({ mobile: WORKER, code, password: 'Fresh.5678', surePassword: 'Fresh.5678' }, createPageScope())
+      await vi.waitFor(() => expect(toasts()).toContain(STORAGE_FULL_LOGIN))
+      expect(signedInKeys()).toEqual([])
+      expect(relaunch).not.toHaveBeenCalled()
+    })
+  })
 })
 
 describe('a full storage during a token refresh', () => {
