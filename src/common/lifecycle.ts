@@ -10,7 +10,8 @@ import { Navigator, relaunch } from '@/common/plugin/navigate'
 import { openLink } from '@/common/plugin/openLink'
 import { PushUtil } from '@/common/PushUtil'
 import { routes } from '@/routes'
-import { isTokenRecord, UserUtil } from '@/common/user'
+import { isTokenRecord, UserUtil, type TokenRecord } from '@/common/user'
+import { UIUtil } from '@/common/UIUtil'
 import { headerValue, isRecord } from '@/platform/guards'
 
 const log = createLogger('App')
@@ -20,6 +21,8 @@ export const SIGN_OUT_DELAY_MS = 300
 export const CLIENT_ID_DELAY_MS = 1000
 /** Held across tabs while a token refresh runs, so that one refresh runs at a time. */
 export const REFRESH_LOCK_NAME = 'quarrix-token-refresh'
+/** Shown when storage cannot keep a refreshed sign-in. */
+export const STORAGE_FULL_SIGN_IN = '存储空间不足，登录已失效，请清理后重新登录'
 
 export interface SchemeAction {
   type: string
@@ -58,6 +61,20 @@ export function refreshInterceptor(): true | undefined {
   return undefined
 }
 
+/**
+ * Stores a refreshed sign-in. Where storage cannot keep it, the sign-in is gone (the old refresh token is spent), so
+ * the worker is told and signs in again.
+ */
+function storeRefresh(record: TokenRecord): void {
+  try {
+    UserUtil.setLoginInfo(record, true)
+  } catch (error) {
+    log.error('cannot store the refreshed sign-in', error)
+    UIUtil.SimpleToast(STORAGE_FULL_SIGN_IN)
+    scheduleLoginRelaunch()
+  }
+}
+
 /** One token refresh; the waiting requests go on afterwards with whatever authorization is then stored. */
 export async function refreshToken(): Promise<void> {
   log.log('刷新token')
@@ -68,10 +85,10 @@ export async function refreshToken(): Promise<void> {
       try {
         const answer: unknown = await AuthRefreshToken()
         // An answer without an access token would store an empty authorization; it counts as a failed refresh.
-        if (isTokenRecord(answer)) UserUtil.setLoginInfo(answer, true)
+        if (isTokenRecord(answer)) storeRefresh(answer)
       } catch (reason) {
         // The token record has no envelope code, so it arrives as a rejection.
-        if (isTokenRecord(reason)) UserUtil.setLoginInfo(reason, true)
+        if (isTokenRecord(reason)) storeRefresh(reason)
       }
     })
   } catch (error) {

@@ -56,14 +56,23 @@ function getAuthorization(): string | null {
   return typeof value === 'string' && value ? value : null
 }
 
-/** Stores a token record: the record, the authorization, the refresh token and the sign-in or refresh time. */
+/**
+ * Stores a token record: the record, the authorization, the refresh token and the sign-in or refresh time. When
+ * storage cannot keep all of it, the sign-in is removed and the `StorageError` thrown: a half-written one would pair
+ * one token with another's refresh token or time.
+ */
 function setLoginInfo(record: TokenRecord, refresh = false): void {
-  Cache.set(Keys.LoginInfo, record)
-  Cache.set(Keys.Authorization, `Bearer ${String(record.access_token ?? '')}`)
-  // A refresh answer may omit the refresh token; the one stored stays valid then.
-  if (typeof record.refresh_token === 'string' && record.refresh_token) Cache.set(Keys.RefreshToken, record.refresh_token)
-  else if (!refresh) Cache.remove(Keys.RefreshToken)
-  Cache.set(refresh ? Keys.RefreshTime : Keys.LoginTime, nowSeconds())
+  try {
+    Cache.set(Keys.LoginInfo, record)
+    Cache.set(Keys.Authorization, `Bearer ${String(record.access_token ?? '')}`)
+    // A refresh answer may omit the refresh token; the one stored stays valid then.
+    if (typeof record.refresh_token === 'string' && record.refresh_token) Cache.set(Keys.RefreshToken, record.refresh_token)
+    else if (!refresh) Cache.remove(Keys.RefreshToken)
+    Cache.set(refresh ? Keys.RefreshTime : Keys.LoginTime, nowSeconds())
+  } catch (error) {
+    removeLoginInfo()
+    throw error
+  }
 }
 
 function setUserInfo(record: WorkerRecord): void {

@@ -84,11 +84,15 @@ describe('web storage on a failing browser', () => {
     expect(() => createWebStorage().setItem('k', 'v')).toThrow(/quota has been exceeded/)
   })
 
-  it('without localStorage: writes throw a StorageError, reads are null, keys are empty', () => {
+  it.each([
+    ['web', () => createWebStorage()],
+    ['memory', () => createTestPlatform({ storage: { k: 'kept' }, storageUnavailable: true }).storage],
+  ])('without localStorage (%s): writes throw a StorageError, reads are null, keys are empty', (_name, make) => {
+    window.localStorage.setItem('k', 'kept')
     vi.spyOn(window, 'localStorage', 'get').mockImplementation(() => {
       throw new Error('SecurityError')
     })
-    const storage = createWebStorage()
+    const storage = make()
     expect(() => storage.setItem('k', 'v')).toThrow(StorageError)
     expect(storage.getItem('k')).toBeNull()
     expect(storage.keys()).toEqual([])

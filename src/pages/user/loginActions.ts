@@ -11,10 +11,14 @@ import { failureText } from '@/common/message'
 import { UIUtil } from '@/common/UIUtil'
 import { isTokenRecord, memberRecord, UserUtil } from '@/common/user'
 import { isRecord } from '@/platform/guards'
+import { StorageError } from '@/platform/types'
 import { routes } from '@/routes'
 import { MOBILE_STORAGE_KEY, USER_DETAILS_KEY } from './useLogin'
 
 const log = createLogger('pages/user/login')
+
+/** Shown when storage cannot keep a sign-in. */
+export const STORAGE_FULL_LOGIN = '存储空间不足，无法保存登录信息，请清理后重试'
 
 /** An answer's `data` that says something: not absent, false, zero, an empty text, list or record. */
 function isFilled(value: unknown): boolean {
@@ -92,22 +96,32 @@ export async function signIn(mobile: string, code: string, scope: PageScope): Pr
     fail(failureText(answer, '登录失败'))
     return
   }
+  // Nothing of a sign-in that storage could not keep whole stays behind, and the worker is told why.
+  const notKept = (error: unknown): void => {
+    UserUtil.removeLoginInfo()
+    log.error('cannot store the login', error)
+    fail(error instanceof StorageError ? STORAGE_FULL_LOGIN : '登录失败')
+  }
   try {
     UserUtil.setLoginInfo(answer)
     platform().storage.setItem(MOBILE_STORAGE_KEY, mobile)
   } catch (error) {
-    log.error('cannot store the login', error)
-    fail('登录失败')
+    notKept(error)
     return
   }
   void syncDevice(hideLoading)
   let details: unknown
   try {
     details = (await scope.track(isHavePassword(mobile))).data
-    Cache.set(USER_DETAILS_KEY, details)
   } catch (error) {
     // The login is stored; the worker stays here and may sign in again.
     log.error('isHavePassword', error)
+    return
+  }
+  try {
+    Cache.set(USER_DETAILS_KEY, details)
+  } catch (error) {
+    notKept(error)
     return
   }
   await openNextPage(scope, hideLoading)

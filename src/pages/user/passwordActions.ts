@@ -2,6 +2,7 @@
 // with an SMS code (which signs the worker in), and the way on once either has succeeded.
 import { platform } from '@/platform'
 import { isRecord } from '@/platform/guards'
+import { StorageError } from '@/platform/types'
 import type { PageScope } from '@/platform/page'
 import { forgetPassword, isHavePassword, resetPassWord } from '@/api/AuthApi'
 import { Cache } from '@/common/cache'
@@ -14,7 +15,7 @@ import { isTokenRecord, UserUtil } from '@/common/user'
 import { routes } from '@/routes'
 import { accountOf, encryption, recoveryFailureText, type PasswordFormData } from './password'
 import { MOBILE_STORAGE_KEY, USER_DETAILS_KEY } from './useLogin'
-import { openNextPage, syncDevice } from './loginActions'
+import { openNextPage, STORAGE_FULL_LOGIN, syncDevice } from './loginActions'
 
 const log = createLogger('pages/user/password')
 
@@ -97,8 +98,10 @@ export async function recoverPassword(formData: PasswordFormData, scope: PageSco
     // The details of an earlier account must not stand for this one, even if this one's cannot be fetched.
     Cache.remove(USER_DETAILS_KEY)
   } catch (error) {
+    // Nothing of a sign-in that storage could not keep whole stays behind, and the worker is told why.
+    UserUtil.removeLoginInfo()
     log.error('cannot store the login', error)
-    fail(FAILED)
+    fail(error instanceof StorageError ? STORAGE_FULL_LOGIN : FAILED)
     return
   }
   void syncDevice()

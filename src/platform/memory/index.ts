@@ -68,8 +68,10 @@ export interface LogRecord {
 export interface TestPlatformOptions {
   /** Storage contents at start, key to stored text. */
   storage?: Record<string, string>
-  /** Every write to storage fails, as with a full quota. */
-  failStorageWrites?: boolean
+  /** Writes to storage fail, as with a full quota: every write, or those of the keys the function picks. */
+  failStorageWrites?: boolean | ((key: string) => boolean)
+  /** Storage cannot be reached at all, as in a browser that refuses it: reads come back empty, writes throw. */
+  storageUnavailable?: boolean
   system?: Partial<SystemInfo>
   /** Answers for modal dialogs, in the order they open; later ones stay open until answered. */
   modalAnswers?: ModalResult[]
@@ -173,7 +175,8 @@ export class MemoryPlatform implements Platform {
   refuseInstall: boolean
   /** Every package installed, in order. */
   readonly installs: InstallRecord[] = []
-  failStorageWrites: boolean
+  failStorageWrites: boolean | ((key: string) => boolean)
+  storageUnavailable: boolean
   system: SystemInfo
   readonly store = new Map<string, string>()
 
@@ -222,6 +225,7 @@ export class MemoryPlatform implements Platform {
   constructor(options: TestPlatformOptions = {}) {
     for (const [k, v] of Object.entries(options.storage ?? {})) this.store.set(k, v)
     this.failStorageWrites = options.failStorageWrites ?? false
+    this.storageUnavailable = options.storageUnavailable ?? false
     this.system = { ...DEFAULT_SYSTEM, ...options.system }
     this.modalAnswers = [...(options.modalAnswers ?? [])]
     this.actionPicks = [...(options.actionSheetPicks ?? [])]
@@ -288,14 +292,19 @@ export class MemoryPlatform implements Platform {
       },
     }
 
+    // Answers as the browser's storage does: unreachable storage reads as empty, a full one refuses the write.
     this.storage = {
-      getItem: (key) => this.store.get(key) ?? null,
+      getItem: (key) => (this.storageUnavailable ? null : (this.store.get(key) ?? null)),
       setItem: (key, value) => {
-        if (this.failStorageWrites) throw new StorageError(`cannot store "${key}": quota exceeded`)
+        if (this.storageUnavailable) throw new StorageError('storage is not available')
+        const full = typeof this.failStorageWrites === 'function' ? this.failStorageWrites(key) : this.failStorageWrites
+        if (full) throw new StorageError(`cannot store "${key}": quota exceeded`)
         this.store.set(key, value)
       },
-      removeItem: (key) => void this.store.delete(key),
-      keys: () => [...this.store.keys()],
+      removeItem: (key) => {
+        if (!this.storageUnavailable) this.store.delete(key)
+      },
+      keys: () => (this.storageUnavailable ? [] : [...this.store.keys()]),
       onExternalChange: (handler) => {
         this.storageHandlers.add(handler)
         return () => this.storageHandlers.delete(handler)

@@ -4,6 +4,7 @@
 import { platform } from '@/platform'
 import { isRecord } from '@/platform/guards'
 import { StorageError } from '@/platform/types'
+import { decodeStored } from '@/common/cache'
 import { createLogger } from '@/common/log'
 import { UserUtil } from '@/common/user'
 import type { OptionId } from './paper'
@@ -46,14 +47,8 @@ const ids = (value: unknown): value is OptionId[] =>
 
 /** The journal stored under the key, or null when there is none or it cannot be read. */
 export function readJournal(key: string): Journal | null {
-  const text = platform().storage.getItem(key)
-  if (text === null) return null
-  let record: unknown
-  try {
-    record = JSON.parse(text)
-  } catch {
-    return null
-  }
+  const record = decodeStored(key, platform().storage.getItem(key))
+  if (record === undefined) return null
   if (!isRecord(record) || typeof record.end_time !== 'string' || !isRecord(record.answers)) return null
   const answers: Record<string, OptionId[]> = {}
   for (const [topic, chosen] of Object.entries(record.answers)) if (ids(chosen)) answers[topic] = chosen
@@ -68,13 +63,18 @@ export function readJournal(key: string): Journal | null {
   }
 }
 
-/** Stores the journal; false (and a log line that says nothing of its content) when storage cannot keep it. */
+// Journals whose last write failed: a sitting's failures are logged once, not on every choice.
+const failing = new Set<string>()
+
+/** Stores the journal; false (and, once until a write succeeds, a log line that says nothing of its content) when storage cannot keep it. */
 export function writeJournal(key: string, journal: Journal): boolean {
   try {
     platform().storage.setItem(key, JSON.stringify(journal))
+    failing.delete(key)
     return true
   } catch (error) {
-    log.error(`cannot keep the answer journal (${error instanceof StorageError ? 'storage full' : 'storage failed'})`)
+    if (!failing.has(key)) log.error(`cannot keep the answer journal (${error instanceof StorageError ? 'storage full' : 'storage failed'})`)
+    failing.add(key)
     return false
   }
 }

@@ -34,6 +34,8 @@ export const UNAVAILABLE_TEXT = '试卷暂时无法作答'
 export const UNCONFIRMED_TEXT = '交卷结果未确认：答卷可能已提交，请返回考试列表查看成绩。'
 export const UNCONFIRMED_BUTTON = '返回考试列表'
 export const ELSEWHERE_TEXT = '本场考试已在其他窗口进行'
+/** Said once a sitting when storage cannot keep the answer journal. */
+export const JOURNAL_NOT_KEPT_TEXT = '本机存储空间不足，答案无法保存在本机，请勿刷新或离开考试页面'
 
 export interface ExamQuery {
   room_id: string
@@ -140,6 +142,7 @@ export function useExam(scope: PageScope, query: ExamQuery, clock: ClockService 
   const mine = claimSitting(scope, `${SITTING_LOCK}:${journalOwner()}:${query.room_id}`)
   let deadline: number | null = null
   let journaling = false
+  let journalWarned = false
   let cancelAdvance = (): void => undefined
   let sending = false
   let timeoutWaiting = false
@@ -159,7 +162,12 @@ export function useExam(scope: PageScope, query: ExamQuery, clock: ClockService 
     if (!journaling || state.handed) return
     const answers: Record<string, OptionId[]> = {}
     for (const question of state.listQuestions) if (question.member_answer_id.length) answers[String(question.topic_id)] = [...question.member_answer_id]
-    writeJournal(key, { end_time: state.endTime, deadline, answers, pic_src: [...state.pic_src], index: state.questionIndex, saved: clock.now() })
+    const kept = writeJournal(key, { end_time: state.endTime, deadline, answers, pic_src: [...state.pic_src], index: state.questionIndex, saved: clock.now() })
+    // The worker hears once that a reload would lose his answers; the exam goes on.
+    if (!kept && !journalWarned) {
+      journalWarned = true
+      UIUtil.SimpleToast(JOURNAL_NOT_KEPT_TEXT)
+    }
   }
 
   const countdown = createCountdown(scope, clock, () => {
