@@ -83,7 +83,7 @@ async function settled(relaunch: ReturnType<typeof vi.spyOn>): Promise<number> {
   expect(events.listenerCount(REFRESH_TOKEN_FINALLY)).toBe(0)
   expect(Cache.get(Keys.RefreshTokenLock) ?? 0).toBe(0)
   expect(refreshes().length).toBeLessThanOrEqual(1)
-  const signOuts = relaunch.mock.calls.filter((c) => c[0] === routes.login.path).length
+  const signOuts = relaunch.mock.calls.filter((c: unknown[]) => c[0] === routes.login.path).length
   expect(signOuts).toBeLessThanOrEqual(1)
   return signOuts
 }
