@@ -49,6 +49,14 @@ function nothingButOneLine(b: Bed): void {
   expect(b.p.logLines('error')).toHaveLength(1)
 }
 
+/** Opens a lesson whose record the service answers with these fields. */
+async function openLesson(b: Bed, url: string, fields: Record<string, unknown>): Promise<void> {
+  b.replaced.set('POST /training/paperes/node', envelope({ course_node_name: '坏地址', ...fields }))
+  await b.stack.navigateTo(url)
+  await until(() => b.sent.includes('POST /training/paperes/node'), 'the lesson')
+  await b.settled()
+}
+
 /** Each place an address goes, as it gets there in the app. */
 const PLACES: readonly (readonly [place: string, run: (b: Bed, address: string) => Promise<void>])[] = [
   [
@@ -79,24 +87,8 @@ const PLACES: readonly (readonly [place: string, run: (b: Bed, address: string) 
       await b.settled()
     },
   ],
-  [
-    'a web lesson',
-    async (b, url) => {
-      b.replaced.set('POST /training/paperes/node', envelope({ course_node_name: '坏地址', course_data_type: 3, course_data_url: url, is_way: 0 }))
-      await b.stack.navigateTo(routes.picDemoWebview.url({ timetable_id: 101, course_node_id: 110202 }))
-      await until(() => b.sent.includes('POST /training/paperes/node'), 'the lesson')
-      await b.settled()
-    },
-  ],
-  [
-    'a video lesson',
-    async (b, url) => {
-      b.replaced.set('POST /training/paperes/node', envelope({ course_node_name: '坏地址', course_data_type: 2, course_data_url: url, current_point: 3 }))
-      await b.stack.navigateTo(routes.picDemo.url({ timetable_id: 101, course_node_id: 110102 }))
-      await until(() => b.sent.includes('POST /training/paperes/node'), 'the lesson')
-      await b.settled()
-    },
-  ],
+  ['a web lesson', (b, url) => openLesson(b, routes.picDemoWebview.url({ timetable_id: 101, course_node_id: 110202 }), { course_data_type: 3, course_data_url: url, is_way: 0 })],
+  ['a video lesson', (b, url) => openLesson(b, routes.picDemo.url({ timetable_id: 101, course_node_id: 110102 }), { course_data_type: 2, course_data_url: url, current_point: 3 })],
   [
     'the chat link',
     async (_b, url) => {
