@@ -22,14 +22,14 @@ const asIs = <T>(promise: Promise<T>): Promise<T> => promise
 
 /**
  * Opens the chat with these parameters through the device's WeChat share service; a link that is not a web address
- * opens nothing and is logged. Without share services a toast
- * says so, without WeChat the native alert; the outcome of the chat itself is only logged. `track` lets a page drop
- * answers that come after it closed.
+ * opens nothing and is logged. Without share services a toast says so, without WeChat the native alert; the outcome
+ * of the chat itself is only logged. `track` lets a page drop answers that come after it closed.
  */
 export async function openChat(parameters: ChatParameters, log: Logger, track: <T>(promise: Promise<T>) => Promise<T> = asIs): Promise<void> {
   // The chat service opens its link as a page: only a web address goes to it.
   if (!isWebAddress(parameters.url)) {
-    log.error('refused chat link', parameters.url)
+    // The link is a deployment setting: its value stays out of the log.
+    log.error('refused chat link: not a web address')
     return
   }
   let providers: ShareProvider[]
