@@ -1,5 +1,6 @@
 // The WeChat customer-service chat, as the footer, the certificate check and the partner platforms open it.
 import { platform } from '@/platform'
+import { isWebAddress } from '@/platform/guards'
 import type { ChatParameters, ShareProvider } from '@/platform/types'
 import type { Logger } from './log'
 import { UIUtil } from './UIUtil'
@@ -20,11 +21,17 @@ export function jsonText(value: unknown): string {
 const asIs = <T>(promise: Promise<T>): Promise<T> => promise
 
 /**
- * Opens the chat with these parameters through the device's WeChat share service. Without share services a toast
- * says so, without WeChat the native alert; the outcome of the chat itself is only logged. `track` lets a page drop
- * answers that come after it closed.
+ * Opens the chat with these parameters through the device's WeChat share service; a link that is not a web address
+ * opens nothing and is logged. Without share services a toast says so, without WeChat the native alert; the outcome
+ * of the chat itself is only logged. `track` lets a page drop answers that come after it closed.
  */
 export async function openChat(parameters: ChatParameters, log: Logger, track: <T>(promise: Promise<T>) => Promise<T> = asIs): Promise<void> {
+  // The chat service opens its link as a page: only a web address goes to it.
+  if (!isWebAddress(parameters.url)) {
+    // The link is a deployment setting: its value stays out of the log.
+    log.error('refused chat link: not a web address')
+    return
+  }
   let providers: ShareProvider[]
   try {
     providers = await track(platform().share.getProviders())

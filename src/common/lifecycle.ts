@@ -12,7 +12,7 @@ import { PushUtil } from '@/common/PushUtil'
 import { routes } from '@/routes'
 import { isTokenRecord, UserUtil, type TokenRecord } from '@/common/user'
 import { UIUtil } from '@/common/UIUtil'
-import { headerValue, isRecord } from '@/platform/guards'
+import { headerValue, isRecord, isWebAddress } from '@/platform/guards'
 
 const log = createLogger('App')
 
@@ -127,15 +127,6 @@ export function decodeSchemeAction(text: string): SchemeAction | null {
   return null
 }
 
-function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url)
-    return protocol === 'http:' || protocol === 'https:'
-  } catch {
-    return false
-  }
-}
-
 /**
  * Acts on a scheme action: only web addresses are shown or opened; only pages of the app that a link may open are
  * navigated to, and one that needs a sign-in only when signed in.
@@ -160,6 +151,20 @@ export function actOnScheme(action: SchemeAction): void {
   }
 }
 
+/** A link delivered again this soon (a double tap on it, a repeated intent) is the same tap: it acts once. */
+export const REPEAT_LINK_MS = 1000
+
+/** The last link acted on, per installed platform, by the monotonic clock; a repeat does not move it. */
+const lastLinks = new WeakMap<object, { text: string; at: number }>()
+
+function isRepeatedLink(text: string): boolean {
+  const now = platform().clock.monotonic()
+  const last = lastLinks.get(platform())
+  if (last !== undefined && last.text === text && now - last.at < REPEAT_LINK_MS) return true
+  lastLinks.set(platform(), { text, at: now })
+  return false
+}
+
 /** Reads the launch arguments and acts on them once. */
 export function checkArguments(): void {
   const runtime = platform().runtime
@@ -168,6 +173,11 @@ export function checkArguments(): void {
   if (info.mode !== 'scheme') return
   if (!info.arguments) {
     log.log('no launch arguments')
+    return
+  }
+  if (isRepeatedLink(info.arguments)) {
+    log.error('scheme action ignored: the same link again within 1 s')
+    runtime.clearLaunchArguments()
     return
   }
   const action = decodeSchemeAction(info.arguments)

@@ -2,7 +2,7 @@
 // version check against the training service. The update screen shares the record and the helpers below.
 import { watch } from 'vue'
 import { platform } from '@/platform'
-import { isRecord, nonEmptyText } from '@/platform/guards'
+import { isRecord, isWebAddress, nonEmptyText } from '@/platform/guards'
 import { pageStack } from '@/platform/page'
 import { compareVersions, isVersion } from '@/platform/shell'
 import type { CheckedPackage } from '@/platform/types'
@@ -89,17 +89,14 @@ export function shownText(value: unknown): string {
 
 /**
  * A link from the training service that may be used: non-empty, not "#", and an http or https address. Anything else
- * (a script, a local file, an app scheme) counts as no link at all.
+ * (a script, a local file, an app scheme) counts as no link at all, and is logged as refused.
  */
 export function usableLink(link: unknown): string | null {
   const text = nonEmptyText(link)?.trim()
   if (!text || text === '#') return null
-  try {
-    const { protocol } = new URL(text)
-    return protocol === 'http:' || protocol === 'https:' ? text : null
-  } catch {
-    return null
-  }
+  if (isWebAddress(text)) return text
+  log.error('refused update link', text)
+  return null
 }
 
 /** The operating-system name, in lower case, is "android". */

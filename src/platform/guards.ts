@@ -20,3 +20,13 @@ export function withoutHeader(header: Record<string, string>, name: string): Rec
   const unwanted = name.toLowerCase()
   return Object.fromEntries(Object.entries(header).filter(([k]) => k.toLowerCase() !== unwanted))
 }
+
+/** True for a full http or https address: the only kind the app hands to a browser, a frame or the system. */
+export function isWebAddress(text: string): boolean {
+  try {
+    const { protocol } = new URL(text)
+    return protocol === 'http:' || protocol === 'https:'
+  } catch {
+    return false
+  }
+}

@@ -2,7 +2,7 @@
 // with the worker's training-service token, or through the customer-service chat.
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
-import { isRecord } from '@/platform/guards'
+import { isRecord, isWebAddress } from '@/platform/guards'
 import type { PageScope } from '@/platform/page'
 import type { ShareProvider } from '@/platform/types'
 import { thirdpaltform } from '@/api/PlatformApi'
@@ -51,15 +51,6 @@ export function partnerOf(record: Record<string, unknown>): Partner {
 /** Whether the platform is of the kind (1 online, 2 offline), given as number or text. */
 export function isTrainType(partner: Partner, kind: 1 | 2): boolean {
   return partner.trainType === kind || partner.trainType === String(kind)
-}
-
-function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url)
-    return protocol === 'http:' || protocol === 'https:'
-  } catch {
-    return false
-  }
 }
 
 /**
