@@ -66,6 +66,8 @@ describe('Verifier', () => {
     ['phone', '23812345678', false],
     ['phone', '1381234567', false],
     ['phone', '138123456789', false],
+    ['phone', '213812345678', false],
+    ['phone', '13812345678 ', false],
     ['phone', null, false],
     ['email', 'a.b-c_d@example.com', true],
     ['email', 'user@mail.example.co', true],
@@ -119,6 +121,8 @@ describe('Verifier', () => {
     ['the same with lowercase x', '11010519491231002x', true],
     ['a valid all-digit number', '440524188001010014', true],
     ['a computed valid number', identityWithCheck('51010819900307123'), true],
+    ['one character too many', '4405241880010100145', false],
+    ['one character too many before it', '1440524188001010014', false],
     ['a wrong check digit', '440524188001010015', false],
     ['a digit where X belongs', '110105194912310020', false],
     ['X where a digit belongs', '44052418800101001X', false],
@@ -133,7 +137,7 @@ describe('Verifier', () => {
     expect(Verifier.identity(value)).toBe(expected)
   })
 
-  it.each<[string, number | undefined, boolean]>([
+  it.each<[unknown, number | undefined, boolean]>([
     ['Abcdefg1', undefined, true],
     ['abcdefg1', undefined, false],
     ['abcdefg1', 2, true],
@@ -146,6 +150,13 @@ describe('Verifier', () => {
     ['Abcdefg1', 4, false],
     ['a|b\\c"d1', undefined, true],
     ['abcdefgh', 1, true],
+    // Digits count as a class of their own; letters are no digits.
+    ['Abcdefgh', undefined, false],
+    ['12345678', 1, true],
+    ['1234567A', 2, true],
+    [null, undefined, false],
+    [undefined, 1, false],
+    [12345678, 1, true],
   ])('password(%s, %s) is %s', (value, classes, expected) => {
     expect(classes === undefined ? Verifier.password(value) : Verifier.password(value, classes)).toBe(expected)
   })

@@ -167,6 +167,8 @@ describe('redact and toLogText', () => {
       { data: { memberIdcard: '370202199001011234', idCard: '37020219900101123X', id_card: '1234567890', idNumber: '', memberName: '王' } },
       { data: { memberIdcard: '370202********1234', idCard: '370202********123X', id_card: MASK, idNumber: '', memberName: '王' } },
     ],
+    // The old 15-digit cards are all digits, and a form may send one as a number.
+    ['an identity number sent as a number', { data: { idCard: 370202900101123, memberIdcard: 370202900101123 } }, { data: { idCard: '370202*****1123', memberIdcard: '370202*****1123' } }],
     ['identity number in JSON text', { body: '{"code":0,"data":{"memberIdcard":"370202199001011234"}}' }, { body: '{"code":0,"data":{"memberIdcard":"370202********1234"}}' }],
     [
       'the built record of a password reset',

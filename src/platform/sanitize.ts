@@ -220,8 +220,10 @@ function nativeFill(): ((into: Element, html: string, profile: MarkupProfile) =>
 
 // --- DOMPurify ---
 
-function purifyConfig({ tags, attrs, uri }: Profile): Config {
-  return { ALLOWED_TAGS: tags, ALLOWED_ATTR: attrs, ALLOWED_URI_REGEXP: uri, ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false }
+// DOMPurify tests every attribute that is not a known text one (width, colspan, color) against its address
+// pattern, which would drop them all with ours: it keeps its own, and ours is applied to `href` and `src` after.
+function purifyConfig({ tags, attrs }: Profile): Config {
+  return { ALLOWED_TAGS: tags, ALLOWED_ATTR: attrs, ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false }
 }
 
 let loading: Promise<typeof import('dompurify')> | undefined

@@ -48,9 +48,10 @@ describe('option building', () => {
   it.each([
     ['nothing stored: the call keeps its own', undefined, false, BASIC, undefined],
     ['signed in: the stored one replaces the call\'s', 'Bearer A1', false, 'Bearer A1', undefined],
+    ['an empty one stored: the call keeps its own', '', false, BASIC, undefined],
     ['refresh flag: the call\'s own, plus refreshToken', 'Bearer A1', true, BASIC, 'R1'],
   ])('Authorization when %s', async (_name, stored, refresh, authorization, refreshHeader) => {
-    if (stored) Cache.set(Keys.Authorization, stored)
+    if (stored !== undefined) Cache.set(Keys.Authorization, stored)
     Cache.set(Keys.RefreshToken, 'R1')
     await client.post('/x', {}, { header: { Authorization: BASIC }, refresh })
     expect(last().headers.authorization).toBe(authorization)
@@ -129,6 +130,18 @@ describe('interceptors', () => {
     expect(captured).toHaveLength(0)
   })
 
+  it('interceptors answering true let the exchange go on unchanged', async () => {
+    client.intercept.request = () => true
+    client.intercept.response = () => true
+    reply = () => ok('d')
+    const local = { request: vi.fn(() => true), response: vi.fn(() => true) }
+    const record = await client.get('/x', { a: 1 }, { intercept: local })
+    expect(record).toMatchObject({ statusCode: 200, data: { code: 0, data: 'd' } })
+    expect(last().url).toBe('/x?a=1')
+    expect(local.request).toHaveBeenCalledTimes(1)
+    expect(local.response).toHaveBeenCalledWith(record, expect.objectContaining({ url: `${base}/x`, data: { a: 1 } }))
+  })
+
   it('a request interceptor may replace the option record', async () => {
     client.intercept.request = (o) => ({ ...o, url: `${base}/elsewhere` })
     await client.get('/x')
@@ -163,14 +176,15 @@ describe('interceptors', () => {
 describe('refresh threshold and gate', () => {
   const hoursAgo = (h: number) => String(Math.floor(Date.now() / 1000 - h * 3600))
 
-  it.each([
-    ['LoginTime 11 h 1 min ago', { [Keys.LoginTime]: hoursAgo(11 + 1 / 60) }, true],
-    ['LoginTime 10 h 59 min ago', { [Keys.LoginTime]: hoursAgo(10 + 59 / 60) }, false],
-    ['a recent RefreshTime wins over an old LoginTime', { [Keys.LoginTime]: hoursAgo(20), [Keys.RefreshTime]: hoursAgo(1) }, false],
-    ['an old RefreshTime wins over a recent LoginTime', { [Keys.LoginTime]: hoursAgo(1), [Keys.RefreshTime]: hoursAgo(12) }, true],
-    ['neither set', {}, false],
-  ])('%s: refresh started %s', async (_name, stored, started) => {
-    for (const [k, v] of Object.entries(stored)) Cache.set(k, v)
+  // The stamps are made when a case runs, so that its title stays the same from run to run.
+  it.each<[string, boolean, () => Record<string, string>]>([
+    ['LoginTime 11 h 1 min ago', true, () => ({ [Keys.LoginTime]: hoursAgo(11 + 1 / 60) })],
+    ['LoginTime 10 h 59 min ago', false, () => ({ [Keys.LoginTime]: hoursAgo(10 + 59 / 60) })],
+    ['a recent RefreshTime wins over an old LoginTime', false, () => ({ [Keys.LoginTime]: hoursAgo(20), [Keys.RefreshTime]: hoursAgo(1) })],
+    ['an old RefreshTime wins over a recent LoginTime', true, () => ({ [Keys.LoginTime]: hoursAgo(1), [Keys.RefreshTime]: hoursAgo(12) })],
+    ['neither set', false, () => ({})],
+  ])('%s: refresh started %s', async (_name, started, stored) => {
+    for (const [k, v] of Object.entries(stored())) Cache.set(k, v)
     const refresh = vi.fn()
     client.intercept.refreshToken = refresh
     await client.get('/x')
@@ -190,16 +204,25 @@ describe('refresh threshold and gate', () => {
     expect(last().headers.authorization).toBe('Bearer new')
   })
 
-  it('wakes when another tab releases the lock in storage', async () => {
+  it('wakes when another tab releases the lock in storage, and not before', async () => {
+    // No timer can release it here: only the storage events decide.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     Cache.set(Keys.RefreshTokenLock, 1)
-    const call = client.get('/x')
-    await new Promise((r) => setTimeout(r, 30))
+    let gone = 0
+    // The request gets past the gate into the interceptor, which keeps it off the wire.
+    client.intercept.request = () => {
+      gone += 1
+      return false
+    }
+    const call = client.get('/x').catch(() => undefined)
     p.externalWrite(Keys.RefreshTokenLock, '1')
-    await new Promise((r) => setTimeout(r, 30))
-    expect(captured).toHaveLength(0)
+    p.externalWrite(Keys.Authorization, 'Bearer other')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(gone).toBe(0)
     p.externalWrite(Keys.RefreshTokenLock, '0')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(gone).toBe(1)
     await call
-    expect(captured).toHaveLength(1)
   })
 
   it('never waits longer than one refresh can take', async () => {
@@ -271,6 +294,7 @@ describe('uploads', () => {
 
   it.each([
     ['another status', () => ({ status: 500, body: 'x' }), { code: 1, msg: '上传资源失败', data: null }],
+    ['another status whose body says code 0', () => ({ status: 502, body: '{"code":0,"msg":"","data":"ref-1"}' }), { code: 1, msg: '上传资源失败', data: null }],
     ['a code other than 0', () => ({ body: '{"code":7,"msg":"no"}' }), { code: 7, msg: 'no' }],
   ])('rejects on %s', async (_name, answer, expected) => {
     reply = answer

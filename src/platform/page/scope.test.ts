@@ -47,6 +47,12 @@ describe('a page scope', () => {
     scope.interval(() => fired.push('late'), 10)
     vi.advanceTimersByTime(100)
     expect(fired).toHaveLength(3)
+    // A handle given to a closed page (a video source attached after it left) is released at once.
+    const late = vi.fn()
+    scope.add(late)
+    expect(late).toHaveBeenCalledTimes(1)
+    scope.end()
+    expect(late).toHaveBeenCalledTimes(1)
   })
 
   it('pauses visible-only intervals while hidden, and keeps the others running', () => {
@@ -70,6 +76,32 @@ describe('a page scope', () => {
     clock.resume()
     vi.advanceTimersByTime(1000)
     expect(ticks.clock).toBe(4)
+  })
+
+  it('resuming a running interval keeps its one timer', () => {
+    const scope = createPageScope()
+    let ticks = 0
+    const interval = scope.interval(() => (ticks += 1), 1000)
+    interval.resume()
+    interval.resume()
+    expect(vi.getTimerCount()).toBe(1)
+    vi.advanceTimersByTime(3000)
+    expect(ticks).toBe(3)
+    interval.stop()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('a visible-only interval made while the page is hidden waits for it to show', () => {
+    const scope = createPageScope()
+    scope.setVisible(false)
+    let ticks = 0
+    const clock = scope.interval(() => (ticks += 1), 1000, { visibleOnly: true })
+    expect(clock.active).toBe(false)
+    vi.advanceTimersByTime(3000)
+    expect(ticks).toBe(0)
+    scope.setVisible(true)
+    vi.advanceTimersByTime(1000)
+    expect(ticks).toBe(1)
   })
 
   it('a timeout cancelled or fired is let go, and a once subscription too', () => {

@@ -62,3 +62,24 @@ describe('the device clock set during a sitting', () => {
     expect(countdown.text.value).toBe('00:27:39')
   })
 })
+
+describe('the end of the sitting', () => {
+  it.each<[string, () => void, number]>([
+    ['once the time ran out', () => vi.advanceTimersByTime(30 * MINUTE), 1],
+    ['once a hand-in stopped it', () => countdown.stop(), 0],
+  ])('finishes no more %s, however often the page shows again past the end', (_name, end, finishes) => {
+    end()
+    vi.advanceTimersByTime(40 * MINUTE)
+    countdown.recheck()
+    hiddenWhile(() => vi.advanceTimersByTime(MINUTE))
+    expect(finished).toBe(finishes)
+  })
+
+  it('shows 00:00:00 when the time ran out while the page was hidden', () => {
+    vi.advanceTimersByTime(29 * MINUTE)
+    scope.setVisible(false)
+    vi.advanceTimersByTime(2 * MINUTE)
+    expect(finished).toBe(1)
+    expect(countdown.text.value).toBe('00:00:00')
+  })
+})

@@ -52,4 +52,16 @@ describe('the answer journal', () => {
     pruneJournals(NOW)
     expect(p.storage.keys().sort()).toEqual(['other', keys.endless, keys.running].sort())
   })
+
+  // Measured in hours, not against the constants: a mistyped one would prune a sitting still under way.
+  it('keeps an ended sitting for the hour after its end, and one without a readable end for the day after its last change', () => {
+    const HOUR = 3_600_000
+    const keys = { ended: journalKey('1', 'a'), endless: journalKey('1', 'b') }
+    writeJournal(keys.ended, journal({ deadline: NOW - 59 * 60_000 }))
+    writeJournal(keys.endless, journal({ end_time: '下午三点', deadline: null, saved: NOW - 23 * HOUR }))
+    pruneJournals(NOW)
+    expect(p.storage.keys().sort()).toEqual([keys.ended, keys.endless].sort())
+    pruneJournals(NOW + 2 * HOUR)
+    expect(p.storage.keys()).toEqual([])
+  })
 })
