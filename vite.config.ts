@@ -6,6 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { VERSION_META_NAME } from './src/platform/versionMark.ts'
+import { vantIconFont } from './scripts/vantIconFont.ts'
 
 /**
  * The first screen as one chunk: the modules the entry imports statically (Vue, the platform layer, the page stack,
@@ -103,6 +104,7 @@ export default defineConfig({
     shell.plugin,
     versionMeta(),
     offlineShell,
+    vantIconFont(),
     // Vant components and their styles are imported where templates use them, so only those ship.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
   ],

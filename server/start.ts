@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
 import { serveStatic } from './static'
 import { loadServedSettings } from './settings'
-import { createOcrSimulator, createPlatformSimulator, createTrainingSimulator, demoSignInLines, ocrLine, routeToSimulator, routeToTraining, trainingLine } from './simulator'
+import { CSP_REPORT_PATH, securityHeaders } from './securityHeaders'
+import { createCspReports, createOcrSimulator, createPlatformSimulator, createTrainingSimulator, demoSignInLines, ocrLine, routeToSimulator, routeToTraining, trainingLine } from './simulator'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist')
 if (!existsSync(join(root, 'index.html'))) {
@@ -27,6 +28,9 @@ const ocr = createOcrSimulator({
   ...(typeof servedSettings.ocrSecretId === 'string' ? { secretId: servedSettings.ocrSecretId } : {}),
   ...(typeof servedSettings.ocrSecretKey === 'string' ? { secretKey: servedSettings.ocrSecretKey } : {}),
 })
+// The app's own files go out under its policy; violations are reported to the simulator.
+const cspReports = createCspReports()
+const appHeaders = securityHeaders(servedSettings, { reportUri: CSP_REPORT_PATH })
 
 const server = createServer((req, res) => {
   const path = (req.url ?? '/').split('?')[0]
@@ -36,14 +40,18 @@ const server = createServer((req, res) => {
     return
   }
   if (path?.startsWith('/platform/') || path?.startsWith('/__sim/') || path?.startsWith('/ocr/')) {
-    routeToSimulator(simulator, req, res, training, ocr).catch(() => {
+    routeToSimulator(simulator, req, res, training, ocr, cspReports).catch(() => {
       if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' })
       res.end('Server error')
     })
     return
   }
   routeToTraining(training, req, res)
-    .then((handled) => handled || serveStatic(root, req, res))
+    .then((handled) => {
+      if (handled) return true
+      for (const [name, value] of Object.entries(appHeaders)) res.setHeader(name, value)
+      return serveStatic(root, req, res)
+    })
     .then((served) => {
       if (served) return
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' })
