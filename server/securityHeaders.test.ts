@@ -50,6 +50,12 @@ it.each([
   for (const name of ['script-src', 'frame-src', 'font-src']) expect(plainHttp(name)).toEqual([])
 })
 
+it("lets the development server's style elements in, and nothing more", () => {
+  const built = directives(contentSecurityPolicy(DEFAULT_SETTINGS))
+  const development = directives(contentSecurityPolicy(DEFAULT_SETTINGS, { development: true }))
+  expect(development).toEqual({ ...built, 'style-src': ["'self'", "'unsafe-inline'"] })
+})
+
 it('goes out with the browser policies beside it, and names the report endpoint only when there is one', () => {
   const headers = securityHeaders(DEFAULT_SETTINGS, { reportUri: CSP_REPORT_PATH })
   expect(headers).toMatchObject({

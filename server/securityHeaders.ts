@@ -7,6 +7,8 @@ export const CSP_REPORT_PATH = '/__sim/csp-reports'
 export interface PolicyOptions {
   /** The address violations are posted to (a path of this origin or a full URL); none when left out. */
   reportUri?: string
+  /** For Vite's development server, which brings each style in as a style element. */
+  development?: boolean
 }
 
 /**
@@ -33,7 +35,7 @@ export function contentSecurityPolicy(settings: Readonly<Record<string, unknown>
     ['default-src', "'self'"],
     // Only the build's own files run: no inline script, no eval.
     ['script-src', "'self'"],
-    ['style-src', "'self'"],
+    ['style-src', "'self'", ...(options.development ? ["'unsafe-inline'"] : [])],
     // Style attributes only: Vant positions its layers with them, and lessons keep their text formatting.
     ['style-src-attr', "'unsafe-inline'"],
     // The services name pictures, clips and downloads on origins of their own; hls.js plays through blob addresses.
