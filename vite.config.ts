@@ -6,6 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { VERSION_META_NAME } from './src/platform/versionMark.ts'
+import { vantIconFont } from './scripts/vantIconFont.ts'
 
 /**
  * The first screen as one chunk: the modules the entry imports statically (Vue, the platform layer, the page stack,
@@ -89,9 +90,14 @@ function devBackend(): Plugin {
         load<typeof import('./server/backend.ts')>('./server/backend.ts'),
         load<typeof import('./server/settings.ts')>('./server/settings.ts'),
       ])
-      const backend = createBackend(loadServedSettings(process.env.QUARRIX_SETTINGS))
+      const backend = createBackend(loadServedSettings(process.env.QUARRIX_SETTINGS), { development: true })
       server.middlewares.use((req, res, next) => {
-        backend.handle(req, res).then((handled) => handled || next(), next)
+        backend.handle(req, res).then((handled) => {
+          if (handled) return
+          // The app is developed under the policy it is served with.
+          for (const [name, value] of Object.entries(backend.appHeaders)) res.setHeader(name, value)
+          next()
+        }, next)
       })
       const printUrls = server.printUrls.bind(server)
       server.printUrls = () => {
@@ -160,6 +166,7 @@ export default defineConfig({
     shell.plugin,
     versionMeta(),
     offlineShell,
+    vantIconFont(),
     // Vant components and their styles are imported where templates use them, so only those ship.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
   ],

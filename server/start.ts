@@ -28,7 +28,12 @@ const port = Number(process.env.PORT ?? 8080)
 const server = createServer((req, res) => {
   backend
     .handle(req, res)
-    .then((handled) => handled || serveStatic(root, req, res))
+    .then((handled) => {
+      if (handled) return true
+      // The app's own files go out under its policy; the back-ends' answers keep their own headers.
+      for (const [name, value] of Object.entries(backend.appHeaders)) res.setHeader(name, value)
+      return serveStatic(root, req, res)
+    })
     .then((served) => {
       if (served) return
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' })

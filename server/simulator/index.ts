@@ -11,6 +11,8 @@ import { OCR_PATH, createOcrSimulator, ocrLine } from './ocr'
 import { answerProjectQr } from './qr'
 import type { OcrSimulator, OcrSimulatorOptions } from './ocr'
 import type { TrainingSimulator, TrainingSimulatorOptions } from './training'
+import { createCspReports } from './cspReports'
+import type { CspReports } from './cspReports'
 
 export { DEFAULT_CLIENT_CREDENTIAL, createPlatformSimulator, demoSignInLines } from './platform'
 export type { PlatformSimulator, PlatformSimulatorOptions, SimulatorInspect } from './platform'
@@ -18,6 +20,8 @@ export { GEOCODER_PATH, TRAINING_PREFIX, USER_GUIDE_PATH, createTrainingSimulato
 export type { TrainingInspect, TrainingMember, TrainingSimulator, TrainingSimulatorOptions, WorkerDirectory } from './training'
 export { OCR_PATH, OCR_SIGNATURE_HEADER, createOcrSimulator, ocrLine } from './ocr'
 export type { OcrCard, OcrNextAnswer, OcrReading, OcrSimulator, OcrSimulatorOptions } from './ocr'
+export { createCspReports } from './cspReports'
+export type { CspReport, CspReports } from './cspReports'
 
 export const PLATFORM_PREFIX = '/platform'
 export const INSPECT_PREFIX = '/__sim'
@@ -35,12 +39,15 @@ export interface RunningSimulator {
   training: TrainingSimulator
   /** The identity-card recognition at url + "/ocr/idcard". */
   ocr: OcrSimulator
+  /** The policy violations posted to url + "/__sim/csp-reports". */
+  cspReports: CspReports
   close(): Promise<void>
 }
 
 /**
  * Routes one request to the simulator when its path is below "/platform/" or "/__sim/" (or, given the recognition
- * service, "/ocr/"); false when it is none of them.
+ * service, "/ocr/"); false when it is none of them. Given the report collector, "/__sim/csp-reports" records policy
+ * violations.
  */
 export async function routeToSimulator(
   sim: PlatformSimulator,
@@ -48,6 +55,7 @@ export async function routeToSimulator(
   res: ServerResponse,
   training?: TrainingSimulator,
   ocr?: OcrSimulator,
+  cspReports?: CspReports,
 ): Promise<boolean> {
   const target = req.url ?? '/'
   const path = target.split('?')[0] ?? '/'
@@ -55,6 +63,7 @@ export async function routeToSimulator(
   if (req.method === 'POST' && path === `${INSPECT_PREFIX}/reset`) {
     training?.reset()
     ocr?.reset()
+    cspReports?.reset()
   }
   const below = (prefix: string) => target.slice(prefix.length)
   let handled: boolean
@@ -67,6 +76,7 @@ export async function routeToSimulator(
     handled =
       (await answerProjectQr(req, res, below(INSPECT_PREFIX))) ||
       (await ocr?.handleInspect(req, res, below(INSPECT_PREFIX))) ||
+      (await cspReports?.handleInspect(req, res, below(INSPECT_PREFIX))) ||
       (await sim.handleInspect(req, res, below(INSPECT_PREFIX)))
   else return false
   // Below these prefixes nothing else answers: an unknown path gets the service's 404, not the app's page.
@@ -82,8 +92,9 @@ export function startSimulator(
   const sim = createPlatformSimulator(simOptions)
   const training = createTrainingSimulator({ now: simOptions.now, log: simOptions.log, ...trainingOptions, workers: sim.inspect })
   const ocr = createOcrSimulator(ocrOptions)
+  const cspReports = createCspReports()
   const server = createServer((req, res) => {
-    routeToSimulator(sim, req, res, training, ocr)
+    routeToSimulator(sim, req, res, training, ocr, cspReports)
       .then(async (handled) => handled || (await routeToTraining(training, req, res)))
       .then((handled) => {
         if (!handled) sendJson(req, res, 404, { code: 1, msg: '接口不存在', data: null })
@@ -105,6 +116,7 @@ export function startSimulator(
         trainingUrl: `${url}${TRAINING_PREFIX}/`,
         training,
         ocr,
+        cspReports,
         close: () =>
           new Promise<void>((done, fail) => {
             server.close((error) => (error ? fail(error) : done()))

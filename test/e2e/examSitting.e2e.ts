@@ -1,3 +1,4 @@
+import { CSP_REPORT_PATH, contentSecurityPolicy } from '../../server/securityHeaders'
 import { expect, test } from './fixtures'
 import { signIn } from './signIn'
 import { HOME, WATCH_STREAMS, WORKER, acceptNotice, choose, liveTracks, openList, takeExam, withCamera } from './examSteps'
@@ -40,13 +41,24 @@ test.describe('the sitting', () => {
       const services = new URL(baseURL ?? '')
       services.hostname = '127.0.0.1'
       const other = services.origin
-      const context = await browser.newContext({ baseURL, viewport, locale, serviceWorkers: 'block' })
+      // A page that comes through a route counts as one of the public network: it may reach loopback services only
+      // with the permission, which a page served from this machine needs none for.
+      const context = await browser.newContext({ baseURL, viewport, locale, serviceWorkers: 'block', permissions: ['local-network-access'] })
+      const onOther = (served: Record<string, unknown>) => ({ ...served, platformBaseUrl: `${other}/platform`, trainingBaseUrl: `${other}/training/`, snapshotUploadUrl: `${other}/training/uploades/image` })
       await context.route('**/settings.json', async (route) => {
         const response = await route.fetch()
-        const served = (await response.json()) as Record<string, unknown>
-        const json = { ...served, platformBaseUrl: `${other}/platform`, trainingBaseUrl: `${other}/training/`, snapshotUploadUrl: `${other}/training/uploades/image` }
-        await route.fulfill({ response, json })
+        await route.fulfill({ response, json: onOther((await response.json()) as Record<string, unknown>) })
       })
+      // The page under the policy a server with those settings sends: it lets their plain-http origin in.
+      await context.route(
+        (url) => url.pathname === '/',
+        async (route) => {
+          const response = await route.fetch()
+          const served = (await (await context.request.get('/settings.json')).json()) as Record<string, unknown>
+          const { 'content-encoding': _encoding, 'content-length': _length, ...headers } = response.headers()
+          await route.fulfill({ response, headers: { ...headers, 'content-security-policy': contentSecurityPolicy(onOther(served), { reportUri: CSP_REPORT_PATH }) } })
+        },
+      )
       await context.addInitScript({ content: fastClock(29 * 60_000 + 45_000) })
       await context.addInitScript({ content: WATCH_STREAMS })
       const page = await context.newPage()

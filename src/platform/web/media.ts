@@ -63,7 +63,8 @@ export function createWebMedia(): MediaService {
       const { default: Hls } = await import('hls.js/light')
       // Without Media Source Extensions hls.js cannot help either; the element reports the failure itself.
       if (!Hls.isSupported()) return plainSource(video, url)
-      const hls = new Hls()
+      // Its worker would run from a blob address, which the app's policy does not let scripts come from.
+      const hls = new Hls({ enableWorker: false })
       hls.loadSource(url)
       hls.attachMedia(video)
       return () => hls.destroy()

@@ -3,6 +3,7 @@
 import type { OcrOptions, OcrResult } from '../../types'
 import { cameraPreview, cameraRefused, cameraRefusedForGood, openCamera, releaseCamera } from '../camera'
 import { drawFile, drawFitted, jpegBase64, PictureError } from './picture'
+import './capture.css'
 
 export interface CameraAccess {
   open(): Promise<MediaStream>
@@ -24,25 +25,6 @@ export interface CaptureDeps {
 
 export const CANCELLED: Readonly<OcrResult> = Object.freeze({ code: -1, msg: '已取消' })
 
-const STYLE = `
-.qx-ocr{position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;background:#000;color:#fff;font-size:15px;outline:none}
-.qx-ocr-bar{flex:none;padding:12px 16px;padding-top:calc(12px + env(safe-area-inset-top));text-align:center;background:var(--qx-ocr-theme,#006FFF)}
-.qx-ocr-bar h1{margin:0;font-size:17px;font-weight:500}
-.qx-ocr-tip{flex:none;margin:0;padding:8px 16px;text-align:center;font-size:13px;background:rgba(255,255,255,.1)}
-.qx-ocr-stage{position:relative;flex:1;overflow:hidden;display:flex;align-items:center;justify-content:center}
-.qx-ocr-stage video,.qx-ocr-stage canvas{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
-.qx-ocr-frame{position:relative;width:86%;max-width:520px;aspect-ratio:85.6/54;border:2px solid var(--qx-ocr-theme,#006FFF);border-radius:12px;box-shadow:0 0 0 100vmax rgba(0,0,0,.45);pointer-events:none}
-.qx-ocr-status{position:absolute;left:16px;right:16px;bottom:16px;margin:0;text-align:center;text-shadow:0 1px 2px #000}
-.qx-ocr-controls{flex:none;display:flex;align-items:center;justify-content:space-around;padding:16px;padding-bottom:calc(16px + env(safe-area-inset-bottom))}
-.qx-ocr-controls button,.qx-ocr-album{position:relative;font:inherit;color:#fff;background:none;border:1px solid #fff;border-radius:20px;padding:8px 20px;min-width:72px;text-align:center;box-sizing:border-box;cursor:pointer}
-.qx-ocr-controls .qx-ocr-shutter{width:72px;height:72px;min-width:0;padding:0;border-radius:50%;border:3px solid #fff;background:var(--qx-ocr-theme,#006FFF)}
-.qx-ocr-controls button:disabled{opacity:.4;cursor:default}
-.qx-ocr-album input{position:absolute;inset:0;width:100%;height:100%;margin:0;opacity:0;cursor:pointer}
-.qx-ocr-album.qx-ocr-wanted{border-color:var(--qx-ocr-theme,#006FFF);background:var(--qx-ocr-theme,#006FFF)}
-.qx-ocr-controls button:focus-visible,.qx-ocr-album:focus-within{outline:2px solid #fff;outline-offset:3px}
-.qx-ocr [hidden]{display:none !important}
-`
-
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag)
   if (className) node.className = className
@@ -61,8 +43,6 @@ export function capture(options: OcrOptions, deps: CaptureDeps): Promise<OcrResu
   layer.setAttribute('aria-label', options.navTitle)
   layer.tabIndex = -1
   layer.style.setProperty('--qx-ocr-theme', options.themeColor)
-  const style = element('style', '', STYLE)
-  layer.append(style)
   if (options.showTitleBar) {
     const bar = element('div', 'qx-ocr-bar')
     bar.append(element('h1', '', options.navTitle))
