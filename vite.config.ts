@@ -94,8 +94,9 @@ function devBackend(): Plugin {
       server.middlewares.use((req, res, next) => {
         backend.handle(req, res).then((handled) => {
           if (handled) return
-          // The app is developed under the policy it is served with.
-          for (const [name, value] of Object.entries(backend.appHeaders)) res.setHeader(name, value)
+          // The app's page is developed under the policy it is served with; the test pages beside it are not the app.
+          const path = (req.url ?? '/').split('?')[0]
+          if (path === '/' || path === '/index.html') for (const [name, value] of Object.entries(backend.appHeaders)) res.setHeader(name, value)
           next()
         }, next)
       })
