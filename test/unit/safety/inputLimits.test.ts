@@ -71,6 +71,10 @@ const FIELDS: Field[] = [
     submit: tap('.van-button'),
     sent: (bed) => lastBody(bed, 'POST /platform/fangyi/ygptnoticesreply')?.content,
   },
+  { name: 'registration name', url: routes.scanRegister.url({ masterId: 'P2024001' }), input: 'input[name="memberName"]', max: 10 },
+  { name: 'registration identity number', url: routes.scanRegister.url({ masterId: 'P2024001' }), input: 'input[name="idCard"]', max: 18 },
+  { name: 'registration mobile', url: routes.scanRegister.url({ masterId: 'P2024001' }), input: 'input[name="mobile"]', max: 11 },
+  { name: 'recovery password', url: routes.forgetPassword.url(), input: 'input[name="password"]', max: 32 },
   { name: 'new password', url: routes.setPassword.url(), input: 'input[placeholder="请输入8-32位数字、大小写字母和字符"]', max: 32 },
   { name: 'password confirmation', url: routes.setPassword.url(), input: 'input[placeholder="请确认密码"]', max: 32 },
 ]
