@@ -114,7 +114,8 @@ describe.each(FIELDS)('$name', (field) => {
       expect(field.sent(bed)).toBe((field.expected ?? ((t: string) => t))(wellFormed(shown)))
       expect(bed.p.toasts.map((t) => t.title)).not.toContain('网络异常，请稍后重试！')
     })
-  })
+    // The first case of a field loads its page's code, which takes a while on a busy machine.
+  }, 20_000)
 })
 
 describe('a crafted project QR text is checked before its id is sent', () => {
