@@ -3,6 +3,7 @@ import { startSimulator, type RunningSimulator } from '../../../server/simulator
 import { routes } from '@/routes'
 import { setUpBed, until, type Bed } from '@/packstudy/pages/user/enrolmentTestbed'
 import { PROJECT_ID_MAX_LENGTH, projectIdFromQr } from '@/pages/index/projectQr'
+import { parseVerificationCode } from '@/packstudy/pages/user/verificationCode'
 import { safetyRow } from '../../support/safety'
 
 const HOSTILE = [
@@ -131,5 +132,19 @@ describe('a crafted project QR text is checked before its id is sent', () => {
     ['a path', code('../P1?x=1#y'), '../P1?x=1#y'],
   ])('%s', async (_name, text, id) => {
     await row.check(() => expect(projectIdFromQr(text)).toBe(id))
+  })
+})
+
+describe('a crafted verification code is checked before its record is sent', () => {
+  const code = (name: string) => JSON.stringify({ member_name: name, member_idcard: '110105198003151234', member_mobile: '13800000001' })
+  it.each([
+    ['10,000 characters', code('王'.repeat(10_000)), null],
+    ['markup, not JSON', '<img src=x onerror="window.__pwned=1">', null],
+    ['SQL, not JSON', "' OR 1=1; --", null],
+    ['a member blank', code(' '), null],
+    // Markup inside a member is a name like any other: the result page shows it as text.
+    ['markup in a member', code('<b>王</b>'), '<b>王</b>'],
+  ])('%s', async (_name, text, name) => {
+    await row.check(() => expect(parseVerificationCode(text)?.member_name ?? null).toBe(name))
   })
 })
