@@ -1,4 +1,5 @@
 // Sign-in, tokens and account calls of the platform service.
+import { encodeText } from '@/platform/guards'
 import { ccHttp, type Envelope, type ResponseRecord } from '@/common/CC/CCHttp'
 import { filtered, rawTokenResult, segment, tokenResult } from './result'
 
@@ -22,7 +23,7 @@ function smsGrant(mobile: string, code: string): Promise<ResponseRecord> {
   return ccHttp().post(
     '/auth/mobile/token/sms',
     {},
-    { queryData: { mobile: encodeURIComponent(mobile), code, grant_type: 'mobile' }, header: basic() },
+    { queryData: { mobile: encodeText(mobile), code, grant_type: 'mobile' }, header: basic() },
   )
 }
 
@@ -50,7 +51,7 @@ export function forgetPassword(mobile: string, code: string, password: string, _
     ccHttp().post(
       '/auth/mobile/token/sms',
       { mobile: form, code, grant_type: 'mobile' },
-      { queryData: { mobile: encodeURIComponent(form), code, grant_type: 'mobile' }, header: basic() },
+      { queryData: { mobile: encodeText(form), code, grant_type: 'mobile' }, header: basic() },
     ),
   )
 }

@@ -1,4 +1,5 @@
 // Worker record, notices, site registration, enrolment and server switches: the platform service below "/fangyi/".
+import { encodeText } from '@/platform/guards'
 import { ccHttp, type Envelope, type ResponseRecord } from '@/common/CC/CCHttp'
 import { filtered, segment } from './result'
 
@@ -56,7 +57,7 @@ export const qrcodesignAnon = (masterId: unknown, record: Record<string, unknown
 export const hasDelegateAuth = () => get('projectmasterworker/hasDelegateAuth')
 /** GET projectmasterworker/hasDelegateAuth?masterId=: the project record, or empty. */
 export const hasDelegateAuthByMasterId = (masterId: unknown) =>
-  get(`projectmasterworker/hasDelegateAuth?masterId=${encodeURIComponent(String(masterId ?? ''))}`)
+  get(`projectmasterworker/hasDelegateAuth?masterId=${encodeText(String(masterId ?? ''))}`)
 
 export const PlatformApi = {
   companyList,

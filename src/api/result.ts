@@ -1,4 +1,5 @@
 // How the platform service's answers reach the catalogue's callers.
+import { encodeText } from '@/platform/guards'
 import { ccHttp, NETWORK_ERROR_MSG, type Envelope, type ResponseRecord } from '@/common/CC/CCHttp'
 import { UIUtil } from '@/common/UIUtil'
 
@@ -32,5 +33,5 @@ export function filtered<T = unknown>(call: Promise<ResponseRecord>): Promise<En
 
 /** A value placed into a path, as one path segment. */
 export function segment(value: unknown): string {
-  return encodeURIComponent(String(value ?? ''))
+  return encodeText(String(value ?? ''))
 }

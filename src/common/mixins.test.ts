@@ -10,6 +10,7 @@ import { installPageStack, type PageRoute, type PageStack } from '@/platform/pag
 import { resetRequestState } from '@/common/plugin/request'
 import { createStore } from '@/store'
 import { routes } from '@/routes'
+import { safetyCase } from '../../test/support/safetyCase'
 import {
   checkUpdater,
   FORCED_CONTENT,
@@ -227,6 +228,7 @@ describe('the version check', () => {
     ['cut short', 'cut' as const],
     ['whose hashes differ', 'hash' as const],
   ])('a package %s is never recorded, kept or installed; the app keeps running', async (_name, damage) => {
+    safetyCase('update under stress')
     await control({ ...mandatory(WGT), damage })
     await checkUpdater()
     expect(p.quits).toBe(0)
@@ -289,6 +291,7 @@ describe('a package no newer than the running app', () => {
   const notKept = () => p.logLines('error').filter((l) => l.includes('is not newer than the running'))
 
   it('ends the update round: the next launches keep running, each logging it once', async () => {
+    safetyCase('update under stress')
     // The service forces a version above the package it offers.
     await control({ version: newest, minimumVersion: newest, androidLink: WGT })
     await initUpdate()
@@ -309,6 +312,7 @@ describe('a package no newer than the running app', () => {
   })
 
   it('left pending by an earlier build is not installed; the next launch removes it', async () => {
+    safetyCase('update under stress')
     await control(mandatory(WGT))
     await initUpdate()
     const pending = readUpdateRecord()
@@ -401,6 +405,7 @@ describe('the launch hand-off', () => {
   })
 
   it('after a mandatory download has quit the app, the next launch installs and restarts; the launch after that cleans up and checks', async () => {
+    safetyCase('update under stress')
     await control(mandatory(WGT))
     await initUpdate()
     expect(p.quits).toBe(1)

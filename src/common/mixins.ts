@@ -191,11 +191,19 @@ async function downloadForNextLaunch(link: string): Promise<void> {
     return
   }
   try {
+    // Named at once as one to remove, so that a stop while it is checked leaves no saved file that nothing names.
+    writeUpdateRecord({ completed: true, packgePath: saved })
     await checkPackage(saved)
     writeUpdateRecord({ completed: false, packgePath: saved })
   } catch (failure) {
     log.error('mandatory update: the package is not kept', failure)
-    await files.removeSavedFile(saved).catch((error: unknown) => log.error('cannot remove the package', error))
+    try {
+      await files.removeSavedFile(saved)
+      removeUpdateRecord()
+    } catch (error) {
+      // A record that names it stays, and the next launch removes it.
+      log.error('cannot remove the package', error)
+    }
     return
   }
   await outsideExam()
@@ -261,24 +269,27 @@ export async function initUpdate(): Promise<void> {
     await initUpdate()
     return
   }
-  removeUpdateRecord()
+  markStarted(record.packgePath)
   try {
     await checkPackage(record.packgePath)
     await platform().packages.install(record.packgePath, { force: true })
   } catch (failure) {
     // Recorded as started all the same, so that the next launch removes the package and checks again.
     log.error('the pending package cannot be installed', failure)
-    writeRecordOrLog({ completed: true, packgePath: record.packgePath })
     return
   }
-  writeRecordOrLog({ completed: true, packgePath: record.packgePath })
   await restartAfterNotice()
 }
 
-function writeRecordOrLog(record: UpdateRecord): void {
+/**
+ * Records the installation as started before it starts: whether it is stopped halfway or ends, the next launch removes
+ * the package and checks again, and never installs it a second time. Without storage the record goes instead.
+ */
+function markStarted(packgePath: string): void {
   try {
-    writeUpdateRecord(record)
+    writeUpdateRecord({ completed: true, packgePath })
   } catch (error) {
     log.error('cannot store the update record', error)
+    removeUpdateRecord()
   }
 }

@@ -1,4 +1,5 @@
 import type { FileService } from './types'
+import { encodeText } from './guards'
 
 /** Where saved files live across launches, by their saved path. */
 export interface SavedFileArea {
@@ -34,7 +35,7 @@ export function createFileStore(
   }
   return {
     save(data, name = 'file') {
-      const path = `qxfile://${makeId()}/${encodeURIComponent(name)}`
+      const path = `qxfile://${makeId()}/${encodeText(name)}`
       files.set(path, data)
       return path
     },

@@ -30,3 +30,15 @@ export function isWebAddress(text: string): boolean {
     return false
   }
 }
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
+
+/** The text with each lone surrogate made the replacement character, as a field draws it and UTF-8 can carry it. */
+export function wellFormed(text: string): string {
+  return text.replace(LONE_SURROGATE, '\uFFFD')
+}
+
+/** Percent-encodes a text; a lone surrogate goes as the replacement character instead of throwing. */
+export function encodeText(text: string): string {
+  return encodeURIComponent(wellFormed(text))
+}

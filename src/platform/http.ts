@@ -1,6 +1,6 @@
 import { createFileStore } from './files'
 import type { FileService, HttpFailure, HttpRequest, HttpResponse, HttpService } from './types'
-import { headerValue, isRecord } from './guards'
+import { encodeText, headerValue, isRecord, wellFormed } from './guards'
 
 /** Time-outs of every network operation, in milliseconds. */
 export const HTTP_DEFAULTS = {
@@ -15,7 +15,7 @@ export type FetchLike = (input: string, init: RequestInit) => Promise<Response>
 export function encodeForm(data: Record<string, unknown>): string {
   return Object.entries(data)
     .filter(([, v]) => v !== undefined)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(fieldText(v))}`)
+    .map(([k, v]) => `${encodeText(k)}=${encodeText(fieldText(v))}`)
     .join('&')
 }
 
@@ -42,8 +42,11 @@ export function encodeRequest(options: HttpRequest): { url: string; body?: strin
   const type = headerValue(header, 'content-type') ?? ''
   if (type.includes('application/x-www-form-urlencoded') && isRecord(data)) return { url, body: encodeForm(data), header }
   if (!type) header['content-type'] = 'application/json'
-  return { url, body: JSON.stringify(data), header }
+  return { url, body: JSON.stringify(data, wellFormedText), header }
 }
+
+// A lone surrogate would reach the service as an escape no text field can show.
+const wellFormedText = (_key: string, value: unknown): unknown => (typeof value === 'string' ? wellFormed(value) : value)
 
 /** Decodes a body as JSON when it is JSON, else keeps the text. */
 export function decodeBody(text: string): unknown {

@@ -1,10 +1,13 @@
 import { expect, test } from './fixtures'
 import { signIn } from './signIn'
 import { EXAM, HOME, LIST, NOTICE, RESULT, STUDY, WATCH_STREAMS, WORKER, answerFrom, choose, expectQuestion, liveTracks, openList, records, takeExam, withCamera } from './examSteps'
+import { countSafetyCases, safetyCase } from './safetyCases'
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__sim/reset')
 })
+
+test.afterEach(countSafetyCases)
 
 test.describe('a supervised exam', () => {
   test.setTimeout(90_000)
@@ -65,7 +68,7 @@ test.describe('a supervised exam', () => {
     })
   })
 
-  test('a link to the notice is ignored, and a supervised paper whose exam is told type 0 still opens the camera and sends its snapshots', async ({ playwright, baseURL, viewport, locale }) => {
+  test('a link to the notice is ignored, and a supervised paper whose exam is told type 0 still opens the camera and sends its snapshots', safetyCase('exam under stress'), async ({ playwright, baseURL, viewport, locale }) => {
     await withCamera(playwright, async (browser) => {
       // No service worker, so that every script comes through the route below.
       const context = await browser.newContext({ baseURL, viewport, locale, serviceWorkers: 'block' })
@@ -109,7 +112,7 @@ test.describe('a supervised exam', () => {
     })
   })
 
-  test('a reload in the middle of the exam keeps the answers, the question on screen and the snapshots', async ({ playwright, baseURL, viewport, locale }) => {
+  test('a reload in the middle of the exam keeps the answers, the question on screen and the snapshots', safetyCase('exam under stress'), async ({ playwright, baseURL, viewport, locale }) => {
     await withCamera(playwright, async (browser) => {
       const context = await browser.newContext({ baseURL, viewport, locale })
       await context.addInitScript({ content: WATCH_STREAMS })

@@ -2,6 +2,7 @@ import { CSP_REPORT_PATH, contentSecurityPolicy } from '../../server/securityHea
 import { expect, test } from './fixtures'
 import { signIn } from './signIn'
 import { HOME, WATCH_STREAMS, WORKER, acceptNotice, choose, liveTracks, openList, takeExam, withCamera } from './examSteps'
+import { countSafetyCases, safetyCase } from './safetyCases'
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__sim/reset')
@@ -32,10 +33,12 @@ const fastClock = (ms: number) => `(() => {
   globalThis.Date = Skewed
 })()`
 
+test.afterEach(countSafetyCases)
+
 test.describe('the sitting', () => {
   test.setTimeout(90_000)
 
-  test('with the services on another origin and the device clock 29 min 45 s fast, the countdown shows the sitting\'s true time', async ({ playwright, baseURL, viewport, locale }) => {
+  test('with the services on another origin and the device clock 29 min 45 s fast, the countdown shows the sitting\'s true time', safetyCase('exam under stress'), async ({ playwright, baseURL, viewport, locale }) => {
     await withCamera(playwright, async (browser) => {
       // The app on localhost, both services on 127.0.0.1: every call to them crosses origins.
       const services = new URL(baseURL ?? '')
@@ -70,7 +73,7 @@ test.describe('the sitting', () => {
     })
   })
 
-  test('a second tab of the same sitting says so, loads no paper, opens no camera and writes no journal', async ({ playwright, baseURL, viewport, locale }) => {
+  test('a second tab of the same sitting says so, loads no paper, opens no camera and writes no journal', safetyCase('exam under stress'), async ({ playwright, baseURL, viewport, locale }) => {
     await withCamera(playwright, async (browser) => {
       const context = await browser.newContext({ baseURL, viewport, locale })
       await context.addInitScript({ content: WATCH_STREAMS })

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { countSafetyCases, safetyCase } from './safetyCases'
 
 const ANDROID = 'Mozilla/5.0 (Linux; Android 12; SM-G991B) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36'
 const CONTROL = '/training/__sim/version'
@@ -44,6 +45,8 @@ test.beforeEach(async ({ request }) => {
   await request.post('/__sim/reset')
 })
 
+test.afterEach(countSafetyCases)
+
 test('an optional update at launch asks, and its confirm opens the update screen with the version line, summary and size', async ({ page, request }) => {
   const { packages, control: current } = await offered(request)
   await control(request, { version: packages.wgt.version, type: 'rc' })
@@ -83,7 +86,7 @@ test.describe('on an Android phone', () => {
     await expect(dialog(page)).toBeHidden()
   })
 
-  test('a mandatory update downloads silently and closes the app; the next open installs it and restarts into the new version', async ({ page, request }) => {
+  test('a mandatory update downloads silently and closes the app; the next open installs it and restarts into the new version', safetyCase('update under stress'), async ({ page, request }) => {
     const { packages } = await offered(request)
     const next = packages.wgt.version
     await control(request, { version: next, minimumVersion: next })
@@ -101,7 +104,7 @@ test.describe('on an Android phone', () => {
     await expect(loginButton(page)).toBeVisible()
   })
 
-  test('a version forced above the package offered brings one round of quit, install and restart, then the app keeps running', async ({ page, request }) => {
+  test('a version forced above the package offered brings one round of quit, install and restart, then the app keeps running', safetyCase('update under stress'), async ({ page, request }) => {
     const { packages } = await offered(request)
     const next = packages.wgt.version
     const beyond = next.replace(/\d+$/, (patch) => String(Number(patch) + 1))
@@ -127,7 +130,7 @@ test.describe('on an Android phone', () => {
     expect((await offered(request)).downloads).toHaveLength(3)
   })
 
-  test('a mandatory update whose package differs from its manifest is not kept, and the app keeps running', async ({ page, request }) => {
+  test('a mandatory update whose package differs from its manifest is not kept, and the app keeps running', safetyCase('update under stress'), async ({ page, request }) => {
     const { packages } = await offered(request)
     await control(request, { version: packages.wgt.version, minimumVersion: packages.wgt.version, damage: 'hash' })
     await page.goto('/')

@@ -7,7 +7,7 @@ import { Cache, Keys } from '@/common/cache'
 import { createLogger } from '@/common/log'
 import { MASK, toLogText } from '@/platform/redact'
 import { UIUtil } from '@/common/UIUtil'
-import { isRecord, nonEmptyText, withoutHeader } from '@/platform/guards'
+import { encodeText, isRecord, nonEmptyText, withoutHeader } from '@/platform/guards'
 
 const log = createLogger('common/CC/CCHttp')
 
@@ -314,7 +314,7 @@ export class CCHttpClient {
         data: {},
         queryData: {
           grant_type: 'refresh_token',
-          refresh_token: encodeURIComponent(typeof refreshToken === 'string' ? refreshToken : ''),
+          refresh_token: encodeText(typeof refreshToken === 'string' ? refreshToken : ''),
           scope: 'server',
         },
         refresh: true,

@@ -1,4 +1,5 @@
 // Page addresses: a path from the page table and an optional query.
+import { encodeText } from '../guards'
 
 export type PageQuery = Record<string, string>
 
@@ -34,6 +35,6 @@ export function buildPageUrl(path: string, query?: Record<string, unknown>): str
   if (!query) return base
   const pairs = Object.entries(query)
     .filter(([, v]) => v !== undefined)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === null ? '' : String(v))}`)
+    .map(([k, v]) => `${encodeText(k)}=${encodeText(v === null ? '' : String(v))}`)
   return pairs.length ? `${base}?${pairs.join('&')}` : base
 }

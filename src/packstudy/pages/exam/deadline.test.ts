@@ -1,5 +1,6 @@
 import { installPlatform } from '@/platform'
 import { createTestPlatform, MemoryClock, type MemoryPlatform } from '@/platform/memory'
+import { safetyCase } from '../../../../test/support/safetyCase'
 import { anchorAt, formatTime, headerTime, offsetMs, parseEndTime, serviceClock } from './deadline'
 
 // First in the file: the note is written once in a run of the app.
@@ -108,6 +109,7 @@ describe('the service\'s clock', () => {
       c.deepSleep(60_000)
     }, false, GAP + 61_000],
   ])('%s', (_name, change, suspended, moved) => {
+    safetyCase('exam under stress')
     const clock = new MemoryClock()
     const service = serviceClock(anchorAt(clock, 'Mon, 10 Mar 2025 02:00:00 GMT'), clock, GAP)
     vi.advanceTimersByTime(60_000)

@@ -1,5 +1,6 @@
 import type { RunningSimulator } from '../../../../server/simulator'
 import { createLocalLocks } from '@/platform/locks'
+import { safetyCase } from '../../../../test/support/safetyCase'
 import { JOURNAL_PREFIX } from './journal'
 import { ELSEWHERE_TEXT } from './useExam'
 import { EXAMING, WORKER, openExam, setUpExam, settle, startExamSimulator, until, type ExamBed } from './examTestbed'
@@ -19,6 +20,7 @@ const journals = (bed: ExamBed) => [...bed.p.store].filter(([key]) => key.starts
 
 describe('one tab per sitting', () => {
   it('a second tab of the sitting says so, loads no paper, opens no camera and writes no journal; the sitting is free once the first has gone', async () => {
+    safetyCase('exam under stress')
     const locks = createLocalLocks()
     const first = setUpExam(server, { locks })
     beds.push(first)

@@ -3,6 +3,7 @@ import { routes } from '@/routes'
 import { JOURNAL_PREFIX } from './journal'
 import { CAMERA_DIALOG_TEXT, CAMERA_DIALOG_TITLE, END_TIME_PROBLEM, HAND_FAILED_TEXT, HAND_RETRY_MS, UNCONFIRMED_BUTTON, UNCONFIRMED_TEXT } from './useExam'
 import { SNAPSHOT_EVERY_MS } from './supervision'
+import { safetyCase } from '../../../../test/support/safetyCase'
 import { EXAMING, EXAM_LIST, NOTICE, RESULT, STUDY_HOME, WORKER, envelope, openExam, setUpExam, settle, startExamSimulator, until, type ExamBed } from './examTestbed'
 
 /** 2025-03-10 10:00:00 in China: the sitting of paper 301 (30 minutes) ends at 10:30:00. */
@@ -10,6 +11,7 @@ const START = Date.UTC(2025, 2, 10, 2, 0, 0)
 const MINUTE = 60_000
 const SITTING = 30 * MINUTE
 const END_TIME = '2025-03-10 10:30:00'
+const STRESS = 'exam under stress'
 
 let server: RunningSimulator
 let bed: ExamBed
@@ -235,6 +237,7 @@ describe('the countdown', () => {
   })
 
   it('shows the true remaining time when the page returns after 5 minutes of a suspended app', async () => {
+    safetyCase(STRESS)
     await start()
     await advance(10_000)
     expect(countdown()).toBe('00:29:50')
@@ -248,6 +251,7 @@ describe('the countdown', () => {
   })
 
   it('leaves the text alone while hidden, still hands in on time, and opens the result once the page shows', async () => {
+    safetyCase(STRESS)
     await start()
     bed.stack.setForeground(false)
     await advance(10 * MINUTE)
@@ -261,6 +265,7 @@ describe('the countdown', () => {
   })
 
   it('hands in at once when the page returns after the end passed while the app was suspended', async () => {
+    safetyCase(STRESS)
     await start()
     bed.stack.setForeground(false)
     bed.p.clock.suspend(SITTING + MINUTE)
@@ -268,11 +273,13 @@ describe('the countdown', () => {
     await until(() => hands().length === 1, 'the hand-in')
   })
 
-  it.each<[string, boolean, string]>([
-    ['with the service\'s Date header: the same deadline', false, '00:30:00'],
-    ['without it: the device clock is all there is', true, '00:15:00'],
-  ])('a device clock 15 minutes fast, %s', async (_name, withoutDate, shown) => {
-    bed.p.clock.skew = 15 * MINUTE
+  it.each<[string, number, boolean, string]>([
+    ['15 minutes fast, with the service\'s Date header: the same deadline', 15, false, '00:30:00'],
+    ['15 minutes fast, without it: the device clock is all there is', 15, true, '00:15:00'],
+    ['15 minutes slow, with the service\'s Date header: the same deadline', -15, false, '00:30:00'],
+  ])('a device clock %s', async (_name, minutes, withoutDate, shown) => {
+    safetyCase(STRESS)
+    bed.p.clock.skew = minutes * MINUTE
     bed.withoutDate = withoutDate
     await start()
     expect(countdown()).toBe(shown)
@@ -283,10 +290,15 @@ describe('the countdown', () => {
     await until(() => hands().length === 1, 'the hand-in')
   })
 
-  it('is not fooled by the device clock set back during the exam', async () => {
+  it.each([
+    ['set back 10 minutes', -10],
+    ['corrected 15 minutes forward', 15],
+    ['corrected 15 minutes back', -15],
+  ])('is not fooled by the device clock %s during the exam', async (_name, minutes) => {
+    safetyCase(STRESS)
     await start()
     await advance(MINUTE)
-    bed.p.clock.skew = -10 * MINUTE
+    bed.p.clock.skew = minutes * MINUTE
     await advance(1000)
     expect(countdown()).toBe('00:28:59')
   })
@@ -314,6 +326,7 @@ describe('the countdown', () => {
 
 describe('the answer journal', () => {
   it('survives a reload: the same sitting comes back with its answers, the question on screen and the snapshots', async () => {
+    safetyCase(STRESS)
     bed = setUpExam(server)
     await start()
     await tap(0)
@@ -368,6 +381,7 @@ describe('the answer journal', () => {
   })
 
   it('keeps a running sitting\'s journal on a device whose clock is hours fast', async () => {
+    safetyCase(STRESS)
     bed = setUpExam(server)
     bed.p.clock.skew = 3 * 3_600_000
     await start()
@@ -381,6 +395,7 @@ describe('the answer journal', () => {
   })
 
   it('goes on when storage is full: the answers stay on screen and nothing is logged of them', async () => {
+    safetyCase(STRESS)
     bed = setUpExam(server)
     bed.p.failStorageWrites = true
     await start()
@@ -397,6 +412,7 @@ describe('the hand-in', () => {
   })
 
   it('sends one hand-in when the time runs out while one sent by hand is on its way', async () => {
+    safetyCase(STRESS)
     await start()
     await answerAll()
     await advance(SITTING - 10_000)
@@ -412,6 +428,7 @@ describe('the hand-in', () => {
   })
 
   it('hands in again at the end when the one sent by hand just before was refused', async () => {
+    safetyCase(STRESS)
     await start()
     await answerAll()
     await advance(SITTING - 5000)
@@ -443,6 +460,7 @@ describe('the hand-in', () => {
   })
 
   it('sends again after a lost answer, 3 tries 5 s apart, then says so and leaves "交卷" working', async () => {
+    safetyCase(STRESS)
     await start()
     await answerAll()
     bed.unreachable.add('paperes/hand')
@@ -466,6 +484,7 @@ describe('the hand-in', () => {
   })
 
   it('does not leave the worker on a refused "交卷" when a retry is refused after a hand-in that arrived lost its answer', async () => {
+    safetyCase(STRESS)
     await start()
     await answerAll()
     bed.lost.add('paperes/hand')
@@ -494,7 +513,30 @@ describe('the hand-in', () => {
     expect(journalKeys()).toEqual([])
   })
 
+  // Nearly the whole sitting goes by on the fake clock, a tick at a time: more than the default time.
+  it('hands in once when the time runs out while a hand-in by hand is failing: every answer graded', async () => {
+    safetyCase(STRESS)
+    await start()
+    await answerAll()
+    await advance(SITTING - HAND_RETRY_MS - 2000)
+    bed.unreachable.add('paperes/hand')
+    await finishButton().trigger('click')
+    await settle()
+    // The retry fails too, and the time runs out before the next one.
+    await advance(HAND_RETRY_MS)
+    await advance(2000)
+    await settle()
+    bed.unreachable.delete('paperes/hand')
+    await advance(HAND_RETRY_MS * 2)
+    await until(() => bed.stack.top()?.route.path === RESULT, 'the result page')
+    await advance(HAND_RETRY_MS * 4)
+    expect(handIns()).toEqual([expect.objectContaining({ paperId: 301, score: 100 })])
+    expect(pagerOf(hands().at(-1)!).every((entry) => entry.member_answer_id !== '')).toBe(true)
+    expect(journalKeys()).toEqual([])
+  }, 20_000)
+
   it('behaves as ever when the retry after a lost answer gets the result', async () => {
+    safetyCase(STRESS)
     await start()
     await answerAll()
     bed.unreachable.add('paperes/hand')
@@ -518,6 +560,7 @@ describe('the hand-in', () => {
   })
 
   it('stops everything after a successful hand-in: no snapshot, no countdown, the camera off', async () => {
+    safetyCase(STRESS)
     await start()
     await answerAll()
     expect(bed.p.cameraDevice.openTracks).toBe(1)
@@ -559,6 +602,7 @@ describe('camera supervision', () => {
     ['an empty reference', { code: 1, msg: 'success', data: '' }],
     ['a number as reference', { code: 1, msg: 'success', data: 42 }],
   ])('ends the series at %s, keeping only texts in pic_src', async (_name, answer) => {
+    safetyCase(STRESS)
     await start()
     if (answer === 'status') await globalThis.fetch(`${server.trainingUrl}__sim/exam/uploads`, { method: 'POST', body: JSON.stringify({ fail: 5 }) })
     else if (answer === 'text') bed.replaced.set('uploades/image', () => new Response('<html>not json</html>', { status: 200 }))
@@ -575,6 +619,7 @@ describe('camera supervision', () => {
   })
 
   it('supervises a paper whose own type is 1 even when the address said 0: the camera, its snapshots and their references', async () => {
+    safetyCase(STRESS)
     const release = bed.hold('paperes/topices')
     await openExam(bed, 301, 0)
     await settle()
@@ -600,6 +645,7 @@ describe('camera supervision', () => {
   })
 
   it('ends the series when the camera gives no picture, and shows nothing', async () => {
+    safetyCase(STRESS)
     bed.p.cameraDevice.snapshots.push(new Error('no frames'))
     await start()
     await advance(SNAPSHOT_EVERY_MS * 2)
@@ -608,6 +654,7 @@ describe('camera supervision', () => {
   })
 
   it.each(['refused', 'unavailable'] as const)('shows the camera dialog when the camera is %s, then goes back to the notice and hands nothing in', async (failure) => {
+    safetyCase(STRESS)
     bed.p.cameraDevice.failOpen = failure
     await start()
     await until(() => bed.p.modals.length === 1, 'the dialog')
@@ -620,6 +667,7 @@ describe('camera supervision', () => {
   })
 
   it('releases a camera that opens after the page has gone', async () => {
+    safetyCase(STRESS)
     bed.p.hold('camera')
     await start()
     bed.stack.backKey()
@@ -630,6 +678,7 @@ describe('camera supervision', () => {
   })
 
   it('leaving stops everything: the camera off, no timer left, no hand-in at the end', async () => {
+    safetyCase(STRESS)
     await start()
     await tap(0)
     bed.stack.backKey()

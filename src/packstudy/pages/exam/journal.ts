@@ -2,7 +2,7 @@
 // references, the question on screen) in persisted storage, so that a reload, a crash or the back key loses nothing.
 // It is his own answers: it lives in storage only and never goes into a log line.
 import { platform } from '@/platform'
-import { isRecord } from '@/platform/guards'
+import { encodeText, isRecord } from '@/platform/guards'
 import { StorageError } from '@/platform/types'
 import { decodeStored } from '@/common/cache'
 import { createLogger } from '@/common/log'
@@ -39,7 +39,7 @@ export function journalOwner(): string {
 }
 
 export function journalKey(worker: string, paperId: string): string {
-  return `${JOURNAL_PREFIX}${encodeURIComponent(worker)}:${encodeURIComponent(paperId)}`
+  return `${JOURNAL_PREFIX}${encodeText(worker)}:${encodeText(paperId)}`
 }
 
 const ids = (value: unknown): value is OptionId[] =>

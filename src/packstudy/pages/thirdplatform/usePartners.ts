@@ -2,7 +2,7 @@
 // with the worker's training-service token, or through the customer-service chat.
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
-import { isRecord, isWebAddress } from '@/platform/guards'
+import { encodeText, isRecord, isWebAddress } from '@/platform/guards'
 import type { PageScope } from '@/platform/page'
 import type { ShareProvider } from '@/platform/types'
 import { thirdpaltform } from '@/api/PlatformApi'
@@ -63,7 +63,7 @@ export function partnerAddress(url: string, token: string | null): string | null
   const hashAt = address.indexOf('#')
   const base = hashAt < 0 ? address : address.slice(0, hashAt)
   const hash = hashAt < 0 ? '' : address.slice(hashAt)
-  return `${base}${base.includes('?') ? '&' : '?'}token=${encodeURIComponent(token ?? '')}${hash}`
+  return `${base}${base.includes('?') ? '&' : '?'}token=${encodeText(token ?? '')}${hash}`
 }
 
 /** The partner screen's state and actions over the page's scope. */

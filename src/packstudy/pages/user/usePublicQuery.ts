@@ -5,11 +5,15 @@ import type { FieldRule } from 'vant'
 import { Verifier } from '@/common/CommonUtil'
 import { createLogger } from '@/common/log'
 import { Navigator } from '@/common/plugin/navigate'
+import { encodeText } from '@/platform/guards'
 import type { PageScope } from '@/platform/page'
 import { routes, type RouteParams } from '@/routes'
 import { scanVerificationCode } from './verificationCode'
 
 const log = createLogger('packstudy/pages/user/publicQuery')
+
+/** The longest assessment number taken: the service names none; its numbers are far shorter. */
+export const CERT_NO_MAX_LENGTH = 32
 
 export const QUERY_TABS = [
   { id: '0', name: '身份证查询' },
@@ -76,7 +80,7 @@ export function usePublicQuery(scope: PageScope) {
     // By identity card the service takes the name percent-encoded once (the address encodes it again on its way,
     // and the result page receives it as it was handed over); by number it takes the name as typed.
     const params: RouteParams<typeof routes.publicQueryResult.params> = byCard
-      ? { member_name: encodeURIComponent(member_name), member_idcard }
+      ? { member_name: encodeText(member_name), member_idcard }
       : { member_name, cert_no }
     await Navigator.to(routes.publicQueryResult.path, { query: params }).catch((error: unknown) => log.error('navigation failed', error))
   }

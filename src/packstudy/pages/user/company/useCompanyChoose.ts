@@ -17,6 +17,8 @@ export const ENTER_NAME = '请输入企业名称'
 export const SEARCH_FAILED = '请求失败，请返回重试'
 /** Typing waits this long for the next key before it searches. */
 export const TYPING_DELAY_MS = 300
+/** The longest search text: longer than any company name the service keeps, short enough for one address. */
+export const KEYWORD_MAX_LENGTH = 50
 /** Only the first matches are ever shown. */
 export const PAGE_SIZE = 100
 
