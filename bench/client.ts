@@ -1,4 +1,5 @@
-// The platform-service client in Node against the simulator on loopback: its cost per call over the bare platform HTTP, and the refresh gate under load.
+// The platform-service client in Node against the simulator on loopback: its cost per call over the bare platform HTTP,
+// the refresh gate under load, and both back-ends' clients under a burst in which a third of the requests fail.
 import { defineComponent, h } from 'vue'
 import { DEFAULT_CLIENT_CREDENTIAL, startSimulator } from '../server/simulator'
 import { installPlatform, platform } from '@/platform'

@@ -90,7 +90,6 @@ function bigPaper(): unknown {
   return { code: 1, msg: 'success', data: { data: { code: 1, msg: '', data: questions }, paper: { paper_id: 9001, paper_type: 1, end_time: chinaTime(Date.now() + 30 * 60_000) } } }
 }
 
-
 /** Runs in the page: the time from a tap to the page changed and laid out (no named inner functions: see leaks.ts). */
 export async function tapTime(selector: string): Promise<number> {
   const target = document.querySelector<HTMLElement>(selector)

@@ -17,8 +17,8 @@ import { CATALOGUE_RUNS, COURSES, FALLBACK_RUNS, LESSON_BYTES, LESSON_RUNS, meas
 const MOBILE = '13800000001'
 const COLD_RUNS = 7
 const LEAK_CYCLES = 50
-/** The whole run stays well inside ten minutes; past this it is stopped rather than left hanging. */
-const WATCHDOG_MS = 12 * 60 * 1000
+/** The whole run takes six to ten minutes; past this it is stopped rather than left hanging. */
+const WATCHDOG_MS = 15 * 60 * 1000
 
 const LOGIN_MARK = 'quarrix:login-ready'
 const HOME_MARK = 'quarrix:home-ready'

@@ -104,7 +104,6 @@ export async function studyPage(browser: Browser, appUrl: string, foreign: strin
   }
 }
 
-
 /** What the page shows once done: `count` elements matching the selector, or the last child of the match with that text. */
 export interface Shown {
   /** The name the times are kept under, so that one page can wait for several things. */
