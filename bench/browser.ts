@@ -11,10 +11,11 @@ export async function launchBrowser(): Promise<Browser> {
 /**
  * The phone the e2e journeys use. `withoutServiceWorker`: for timings of one screen, where a fresh context's
  * installing service worker (it fetches and caches every file of the build) would run alongside; on a phone it
- * has long been installed by then.
+ * has long been installed by then. `geolocation`: the position the phone reports, allowed without asking.
  */
-export function newContext(browser: Browser, options: { withoutServiceWorker?: boolean } = {}): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', serviceWorkers: options.withoutServiceWorker ? 'block' : 'allow' })
+export function newContext(browser: Browser, options: { withoutServiceWorker?: boolean; geolocation?: { latitude: number; longitude: number } } = {}): Promise<BrowserContext> {
+  const position = options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}
+  return browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', serviceWorkers: options.withoutServiceWorker ? 'block' : 'allow', ...position })
 }
 
 /** Storage entries exactly as `setLoginInfo` writes them for a fresh sign-in; no worker record, so the card waits for the service. */
@@ -47,4 +48,13 @@ export function recordForeign(page: Page, origin: string, into: string[]): void 
     if (url.protocol === 'data:' || url.protocol === 'blob:') return
     if (url.origin !== origin) into.push(request.url())
   })
+}
+
+/** The training token the study entry would have fetched for the worker. */
+export async function trainingToken(appUrl: string, member_id: string, member_mobile: string): Promise<string> {
+  const answer = (await (await fetch(new URL('training//member/getToken', appUrl), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ member_id, member_mobile }) })).json()) as {
+    data?: { token?: string }
+  }
+  if (!answer.data?.token) throw new Error('no training token for the benchmark worker')
+  return answer.data.token
 }

@@ -5,8 +5,9 @@ import { join } from 'node:path'
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test'
 import { launchWithFakeCamera } from '../test/e2e/fakeCamera'
 import { APP_OUT } from './build'
-import { newContext, recordForeign, seedStorage, signedInStorage } from './browser'
+import { newContext, recordForeign, seedStorage, signedInStorage, trainingToken } from './browser'
 import { WATCH_TIMERS_SCRIPT, type TimerRecord } from './leaks'
+import { timeSince, watchFor, type RenderTime } from './study'
 import type { TokenRecord } from '../server/simulator/auth'
 
 const CPU_SLOWDOWN = 4
@@ -26,6 +27,8 @@ const NOTICE = 'section[data-page="packstudy/pages/exam/examNotice"]'
 const EXAM_MARKERS = ['获取前置摄像头影像数据失败', SNAPSHOT_MEASURE, 'qx_exam_journal:']
 
 export interface ExamFigures {
+  /** From the paper's answer to its first question shown. */
+  render: RenderTime
   /** Milliseconds from the tap on an option to the page changed and laid out, per tap. */
   choose: number[]
   /** The same for opening the answer sheet, the first opening first. */
@@ -50,7 +53,7 @@ export interface Leftovers {
 }
 
 /** Every camera stream the page opens, to count the tracks still live. */
-const WATCH_STREAMS = `(() => {
+export const WATCH_STREAMS = `(() => {
   const streams = []
   const devices = navigator.mediaDevices
   if (!devices) return
@@ -61,6 +64,7 @@ const WATCH_STREAMS = `(() => {
     return stream
   }
   window.__benchTracks = () => streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length
+  window.__benchStreams = () => streams.length
 })()`
 
 /** "YYYY-MM-DD HH:mm:ss" in China Standard Time. */
@@ -86,19 +90,10 @@ function bigPaper(): unknown {
   return { code: 1, msg: 'success', data: { data: { code: 1, msg: '', data: questions }, paper: { paper_id: 9001, paper_type: 1, end_time: chinaTime(Date.now() + 30 * 60_000) } } }
 }
 
-async function trainingToken(appUrl: string, member_id: string, member_mobile: string): Promise<string> {
-  const answer = (await (await fetch(new URL('training//member/getToken', appUrl), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ member_id, member_mobile }) })).json()) as {
-    data?: { token?: string }
-  }
-  if (!answer.data?.token) throw new Error('no training token for the benchmark worker')
-  return answer.data.token
-}
-
 /** Runs in the page: the time from a tap to the page changed and laid out (no named inner functions: see leaks.ts). */
-async function tapTime(selector: string): Promise<number> {
+export async function tapTime(selector: string): Promise<number> {
   const target = document.querySelector<HTMLElement>(selector)
-  const root = document.querySelector('section[data-page="packstudy/pages/exam/examing"]')
-  if (!target || !root) throw new Error(`nothing to tap at ${selector}`)
+  if (!target) throw new Error(`nothing to tap at ${selector}`)
   const changed = new Promise<void>((resolve) => {
     const observer = new MutationObserver(() => {
       observer.disconnect()
@@ -140,7 +135,7 @@ interface DebugWindow {
   __benchTracks(): number
 }
 
-async function leftovers(page: Page, cdp: CDPSession): Promise<Leftovers> {
+export async function leftovers(page: Page, cdp: CDPSession): Promise<Leftovers> {
   await page.evaluate((ms) => (window as unknown as DebugWindow).__benchSleep(ms), SETTLE_MS)
   for (let round = 0; round < 3; round += 1) {
     await cdp.send('HeapProfiler.collectGarbage')
@@ -152,8 +147,21 @@ async function leftovers(page: Page, cdp: CDPSession): Promise<Leftovers> {
   })
 }
 
+const HOME = 'section[data-page="pages/index/index"]'
+const STUDY = 'section[data-page="packstudy/pages/index/index"]'
+export const EXAM_LIST = 'section[data-page="packstudy/pages/exam/index"]'
+export const PAPER = '2024年第二季度建筑施工安全考试'
+
+/** From the home screen, as the worker goes: the study home, the exam list, the paper's notice until its reading time is over. */
+export async function openExamNotice(page: Page): Promise<void> {
+  await page.locator(HOME).getByText('学习实训').click()
+  await page.locator(STUDY).getByText('在线考试', { exact: true }).click()
+  await page.locator(EXAM_LIST).getByRole('button', { name: PAPER }).click()
+  await page.locator(`${NOTICE} .exam-notice__agree`).filter({ hasText: /^同意$/ }).waitFor({ timeout: 30_000 })
+}
+
 /** From the notice (its reading time over) into the exam, until its questions and the camera's first snapshot are in. */
-async function enterExam(page: Page): Promise<void> {
+export async function enterExam(page: Page): Promise<void> {
   const uploaded = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/uploades/image'), { timeout: 60_000 })
   await page.locator(NOTICE).locator('.exam-notice__agree').click()
   await page.locator(`${EXAM} .exam-question__title`).waitFor({ timeout: 60_000 })
@@ -162,7 +170,7 @@ async function enterExam(page: Page): Promise<void> {
 }
 
 /** The back key, and the notice on screen again. */
-async function leaveExam(page: Page): Promise<void> {
+export async function leaveExam(page: Page): Promise<void> {
   await page.goBack()
   await page.locator(EXAM).waitFor({ state: 'detached', timeout: 60_000 })
   await page.locator(NOTICE).waitFor({ timeout: 60_000 })
@@ -199,15 +207,16 @@ export async function measureExam(appUrl: string, signIn: TokenRecord, member: {
       route.fulfill({ status: 200, headers: { 'content-type': 'application/json', date: new Date().toUTCString() }, body: JSON.stringify(bigPaper()) }),
     )
     const cdp = await context.newCDPSession(page)
-    const notice = encodeURIComponent('<p>考试须知：请独立作答。</p>')
-    // A link may open the notice: the app starts at the home screen and opens it above.
-    await page.goto(`${new URL('?qx-debug', appUrl).href}#/packstudy/pages/exam/examNotice?room_id=9001&room_type=1&paper_notice=${notice}`)
-    await page.locator(`${NOTICE} .exam-notice__agree`).filter({ hasText: /^同意$/ }).waitFor({ timeout: 30_000 })
+    // No link opens the notice: the worker goes there from the home screen.
+    await page.goto(new URL('?qx-debug', appUrl).href)
+    await openExamNotice(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     const before = await leftovers(page, cdp)
 
     // The first opening: the measures on the big paper.
+    await page.evaluate(watchFor, { key: 'paper', selector: `${EXAM} .exam-question__title` })
     await enterExam(page)
+    const render = await timeSince(page, 'paper', /\/training\/paperes\/topices$/)
     const choose: number[] = []
     for (let tap = 0; tap < CHOICES; tap += 1) choose.push(await page.evaluate(tapTime, `${EXAM} .exam-option:nth-child(${(tap % 4) + 1})`))
     const sheet: number[] = []
@@ -231,7 +240,7 @@ export async function measureExam(appUrl: string, signIn: TokenRecord, member: {
     const after = await leftovers(page, cdp)
     const snapshots = await page.evaluate((name) => performance.getEntriesByName(name, 'measure').map((e) => ({ ms: e.duration, bytes: Number((e as PerformanceMeasure).detail?.bytes ?? 0) })), SNAPSHOT_MEASURE)
     await context.close()
-    return { choose, sheet, tick, snapshots, left: { before, after }, open, examOnFirstScreen: await examOnFirstScreen() }
+    return { render, choose, sheet, tick, snapshots, left: { before, after }, open, examOnFirstScreen: await examOnFirstScreen() }
   } finally {
     await browser.close()
   }

@@ -3,9 +3,11 @@
 import type { Browser } from '@playwright/test'
 import { APP_OUT, BASELINE_OUT, areaChunks, buildAll } from './build'
 import { launchBrowser, signedInStorage } from './browser'
-import { measureClient } from './client'
+import { LOAD_PLATFORM, LOAD_TRAINING, measureClient, measureLoad, type LoadResult } from './client'
+import { NOTICES, NOTICE_RUNS, measureNotices, type NoticeTimes } from './notices'
 import { CHOICES, CYCLES, QUESTIONS, SHEET_OPENINGS, measureExam, type ExamFigures } from './exam'
 import { coldStart, repeatStart } from './coldstart'
+import { PAGE_CYCLES, measureCycles, type ScreenCycles } from './cycles'
 import { measureLeaks, type LeakResult, type Snapshot } from './leaks'
 import { detail, figure, kb, median, ms, print, quantile, ratio, spread } from './print'
 import { serveApp, serveFolder, type AppServed, type Served } from './servers'
@@ -15,8 +17,8 @@ import { CATALOGUE_RUNS, COURSES, FALLBACK_RUNS, LESSON_BYTES, LESSON_RUNS, meas
 const MOBILE = '13800000001'
 const COLD_RUNS = 7
 const LEAK_CYCLES = 50
-/** The whole run stays well inside ten minutes; past this it is stopped rather than left hanging. */
-const WATCHDOG_MS = 12 * 60 * 1000
+/** The whole run takes six to ten minutes; past this it is stopped rather than left hanging. */
+const WATCHDOG_MS = 15 * 60 * 1000
 
 const LOGIN_MARK = 'quarrix:login-ready'
 const HOME_MARK = 'quarrix:home-ready'
@@ -24,8 +26,8 @@ const BASELINE_MARK = 'quarrix:baseline-ready'
 
 const broken: string[] = []
 
-/** `--only weight,cold` runs just those sections (weight, client, cold, leaks, study, exam); by default all of them run. */
-const SECTIONS = ['weight', 'client', 'cold', 'leaks', 'study', 'exam'] as const
+/** `--only weight,cold` runs just those sections (weight, client, load, cold, leaks, cycles, study, exam, notices); by default all of them run. */
+const SECTIONS = ['weight', 'client', 'load', 'cold', 'leaks', 'cycles', 'study', 'exam', 'notices'] as const
 const onlyAt = process.argv.indexOf('--only')
 const chosen = onlyAt >= 0 ? (process.argv[onlyAt + 1] ?? '').split(',') : [...SECTIONS]
 const runs = (section: (typeof SECTIONS)[number]) => chosen.includes(section)
@@ -62,6 +64,45 @@ function printWeight(app: Weight, home: Weight, baseline: Weight, chunks: { file
   for (const [name, weight] of [['login', app], ['home', home], ['baseline', baseline]] as const) {
     detail(`${name}: ${weight.files.map((f) => `${f.url.replace(/^.*\//, '')} ${kb(f.gzip)}`).join(', ')}`)
   }
+}
+
+function printLoad(load: LoadResult): void {
+  heading(`Load — Node, simulator on loopback: ${LOAD_PLATFORM} platform and ${LOAD_TRAINING} training requests started together, every third failing (no answer, a 502 HTML page, a 200 that is no JSON)`)
+  for (const [name, side] of [['platform', load.platform], ['training', load.training]] as const) {
+    figure(`${name} requests settled under load`, `${side.settled}/${side.started}`, `${side.failing} failing; all in ${ms(load.settleMs)}`, `target all ${side.started} settle`, budget(`${name} requests settle under load`, side.settled === side.started && side.failing === Math.floor(side.started / 3)))
+  }
+  figure('loading overlay after the load', load.overlayAfter === null ? 'hidden' : `"${load.overlayAfter}"`, `shown ${load.overlayShown}× during it`, 'target hidden', budget('overlay hidden after the load', load.overlayShown > 0 && load.overlayAfter === null))
+  figure('overlay counter back to 0', load.overlayAgain ? 'yes' : 'no', 'the next training call shows and hides it', 'target yes', budget('overlay counter back to 0', load.overlayAgain))
+}
+
+function printCycles(screens: ScreenCycles[]): void {
+  heading(`Open-and-leave cycles — each screen opened and left by the back key ${PAGE_CYCLES} times over the page it is reached from, Chromium's test camera, no throttling; counted 3 s after the last cycle, after a forced GC, against the same count after a first cycle`)
+  detail('each line: timers / live camera tracks / event-bus subscriptions / page instances left, after the cycles and before them')
+  for (const { screen, camera, cycles, open, cameraOpened, before, after } of screens) {
+    const instances = (l: ScreenCycles['after']) => l.liveInstances - l.openPages
+    const rows = [
+      ['timers', before.timers.length, after.timers.length],
+      ['camera tracks', before.tracks, after.tracks],
+      ['subscriptions', before.listeners, after.listeners],
+      ['page instances left', instances(before), instances(after)],
+    ] as const
+    const grown = rows.filter(([, from, to]) => to > from).map(([name]) => name)
+    // The counts mean something only if the watchers saw the screen's timers, and its camera at every opening.
+    const seen = open.timers > 0 && (!camera || cameraOpened >= cycles)
+    const beside = `before ${rows.map(([, from]) => from).join(' / ')}; open: ${open.timers} timers, camera opened ${cameraOpened}×`
+    figure(`${screen}, ${cycles} cycles`, rows.map(([, , to]) => to).join(' / '), beside, 'target: none above before', budget(`${screen} cycles leave nothing`, seen && grown.length === 0 && after.tracks === 0))
+    if (grown.length) detail(`grown: ${grown.join(', ')}`)
+    for (const timer of after.timers.slice(before.timers.length)) detail(`${timer.kind}${timer.kind === 'frame' ? '' : ` ${timer.delay} ms`} from ${timer.at}`)
+  }
+}
+
+function printNotices(times: NoticeTimes): void {
+  heading(`Notice list — ${NOTICES.toLocaleString('en')} notices in its one answer, the CPU 4× slower, a fresh page each of ${NOTICE_RUNS} runs; no limit page to compare with yet, so the times stand alone`)
+  const frame = median(times.render.map((t) => t.toFrame))
+  figure(`${NOTICES.toLocaleString('en')} notices, answer to next frame (median)`, ms(frame), `to DOM ${ms(median(times.render.map((t) => t.toDom)))}, painted ${ms(median(times.render.map((t) => t.toPaint)))}`, 'target < 1,000 ms', timing(frame < 1000))
+  detail(`runs (to the frame): ${times.render.map((t) => Math.round(t.toFrame)).join(', ')} ms`)
+  const tap = median(times.tap)
+  figure('tap on a notice to the page changed (median)', `${tap.toFixed(1)} ms`, `runs ${times.tap.map((t) => t.toFixed(1)).join(', ')} ms`, 'target < 100 ms', timing(tap < 100))
 }
 
 interface ColdTimes {
@@ -134,6 +175,8 @@ function printStudy(chunks: StudyChunks, times: StudyTimes): void {
 
 function printExam(figures: ExamFigures): void {
   heading(`Exam — a supervised paper of ${QUESTIONS} questions, Chromium's test camera, the CPU 4× slower; times from the tap to the page changed and laid out`)
+  const { render } = figures
+  figure(`paper of ${QUESTIONS} questions, answer to next frame`, ms(render.toFrame), `to DOM ${ms(render.toDom)}, painted ${ms(render.toPaint)}`, 'target < 100 ms', timing(render.toFrame < 100))
   const choose = median(figures.choose)
   figure('choosing an answer (median)', `${choose.toFixed(1)} ms`, `of ${CHOICES}; max ${Math.max(...figures.choose).toFixed(1)} ms`, 'target < 16 ms', timing(choose < 16))
   const [first = Number.NaN, ...again] = figures.sheet
@@ -185,7 +228,7 @@ async function main(): Promise<void> {
     browser = await launchBrowser()
     const sim = app.sim
     const signedIn = () => signedInStorage(sim.inspect.issueToken(MOBILE))
-    const foreign = { weight: [] as string[], cold: [] as string[], leaks: [] as string[], study: [] as string[], exam: [] as string[] }
+    const foreign = { weight: [] as string[], cold: [] as string[], leaks: [] as string[], cycles: [] as string[], study: [] as string[], exam: [] as string[], notices: [] as string[] }
 
     if (runs('weight')) {
       progress('first-screen weight')
@@ -203,6 +246,11 @@ async function main(): Promise<void> {
       figure('CCHttp per call (median of 1,000)', `${client.clientMedianMs.toFixed(3)} ms`, `direct ${client.directMedianMs.toFixed(3)} ms   ratio ${ratio(clientRatio)}`, 'target ≤ 1.10× direct', timing(clientRatio <= 1.1))
       figure(`refresh calls, ${client.concurrent} concurrent past 11 h`, String(client.refreshCalls), `(${client.endpointCalls} endpoint calls on the wire)`, 'target exactly 1', budget('refresh calls', client.refreshCalls === 1))
       figure(`requests settled, ${client.concurrent} concurrent past 11 h`, `${client.settled}/${client.concurrent}`, `in ${ms(client.settleMs)}   (${client.answered200} answered 200)`, `target all ${client.concurrent} settle`, budget('concurrent requests settle', client.settled === client.concurrent))
+    }
+
+    if (runs('load')) {
+      progress(`load: ${LOAD_PLATFORM} platform and ${LOAD_TRAINING} training requests at once (Node)`)
+      printLoad(await measureLoad())
     }
 
     if (runs('cold')) {
@@ -230,6 +278,11 @@ async function main(): Promise<void> {
       printLeaks(await measureLeaks(browser, appUrl, LEAK_CYCLES, foreign.leaks))
     }
 
+    if (runs('cycles')) {
+      progress(`cycles: ${PAGE_CYCLES} open-and-leave cycles of five screens`)
+      printCycles(await measureCycles(appUrl, sim.inspect.issueToken(MOBILE), { id: '20001', mobile: MOBILE }, foreign.cycles))
+    }
+
     if (runs('study')) {
       progress('study area: chunks, a big catalogue and a big lesson')
       const chunks = await studyChunks()
@@ -241,12 +294,17 @@ async function main(): Promise<void> {
       printExam(await measureExam(appUrl, sim.inspect.issueToken(MOBILE), { id: '20001', mobile: MOBILE }, foreign.exam))
     }
 
+    if (runs('notices')) {
+      progress(`notices: a list of ${NOTICES} on a 4× slower CPU`)
+      printNotices(await measureNotices(browser, appUrl, sim.inspect.issueToken(MOBILE), foreign.notices))
+    }
+
     heading('Foreign hosts — requests to any origin other than the page’s own')
-    const all = [...foreign.cold, ...foreign.weight, ...foreign.leaks, ...foreign.study, ...foreign.exam]
+    const all = Object.values(foreign).flat()
     figure(
       'foreign-host requests, cold-start runs',
       String(foreign.cold.length),
-      `(weight loads ${foreign.weight.length}, leak cycles ${foreign.leaks.length}, study ${foreign.study.length}, exam ${foreign.exam.length})`,
+      `(weight loads ${foreign.weight.length}, leak cycles ${foreign.leaks.length}, screen cycles ${foreign.cycles.length}, study ${foreign.study.length}, exam ${foreign.exam.length}, notices ${foreign.notices.length})`,
       'target 0',
       budget('foreign hosts', all.length === 0),
     )

@@ -4,7 +4,7 @@ import { readdir, readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Browser, Page } from '@playwright/test'
 import { APP_OUT, gzipSize } from './build'
-import { newContext, recordForeign, seedStorage, signedInStorage } from './browser'
+import { newContext, recordForeign, seedStorage, signedInStorage, trainingToken } from './browser'
 import type { TokenRecord } from '../server/simulator/auth'
 
 const CPU_SLOWDOWN = 4
@@ -88,8 +88,8 @@ export interface RenderTime {
   toPaint: number
 }
 
-/** A page of the signed-in worker, in the study area, on a phone 4× slower than this machine. */
-async function studyPage(browser: Browser, appUrl: string, foreign: string[]): Promise<{ page: Page; close(): Promise<void> }> {
+/** A fresh page without a service worker on a phone 4× slower than this machine: the study pages' and the notice list's. */
+export async function studyPage(browser: Browser, appUrl: string, foreign: string[]): Promise<{ page: Page; close(): Promise<void> }> {
   const origin = new URL(appUrl).origin
   const context = await newContext(browser, { withoutServiceWorker: true })
   return {
@@ -104,17 +104,8 @@ async function studyPage(browser: Browser, appUrl: string, foreign: string[]): P
   }
 }
 
-/** The training token the study entry would have fetched for the worker. */
-async function trainingToken(appUrl: string, member_id: string, member_mobile: string): Promise<string> {
-  const answer = (await (await fetch(new URL('training//member/getToken', appUrl), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ member_id, member_mobile }) })).json()) as {
-    data?: { token?: string }
-  }
-  if (!answer.data?.token) throw new Error('no training token for the benchmark worker')
-  return answer.data.token
-}
-
 /** What the page shows once done: `count` elements matching the selector, or the last child of the match with that text. */
-interface Shown {
+export interface Shown {
   /** The name the times are kept under, so that one page can wait for several things. */
   key: string
   selector: string
@@ -128,7 +119,7 @@ interface Shown {
  * Runs in the page: notes when it first shows what is awaited after a DOM change, and the frame after. No named
  * inner functions: the runner's name helper would not exist in the page.
  */
-function watchFor(shown: Shown): void {
+export function watchFor(shown: Shown): void {
   const w = window as unknown as { __qxBench?: Record<string, { at: number; frame: number; paint: number; matches: number }> }
   const times = { at: 0, frame: 0, paint: 0, matches: 0 }
   w.__qxBench = { ...w.__qxBench, [shown.key]: times }
@@ -156,7 +147,7 @@ function watchFor(shown: Shown): void {
   }).observe(document, { childList: true, subtree: true, characterData: true })
 }
 
-async function timeSince(page: Page, key: string, resource: RegExp, nth = 0): Promise<RenderTime> {
+export async function timeSince(page: Page, key: string, resource: RegExp, nth = 0): Promise<RenderTime> {
   type Kept = Record<string, { at: number; frame: number; paint: number; matches: number }>
   await page.waitForFunction((key) => ((window as unknown as { __qxBench: Kept }).__qxBench[key]?.paint ?? 0) > 0, key, { timeout: 60_000, polling: 100 })
   return page.evaluate(

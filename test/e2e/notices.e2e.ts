@@ -95,3 +95,23 @@ test('a notice with hostile text shows it literally and runs nothing', async ({ 
   expect(await page.evaluate(() => (globalThis as { __pwned?: number }).__pwned)).toBeUndefined()
   expect([dialogs, problems]).toEqual([[], []])
 })
+
+test('a list of 5,000 notices is drawn within seconds, and a card far down opens its notice', async ({ page }) => {
+  const count = 5000
+  const data = Array.from({ length: count }, (_, i) => ({ id: String(100_000 + i), title: `第${i + 1}批进场人员安全教育`, msgBody: '请各班组组织进场人员完成三级安全教育。', createTime: '2024-05-20 09:30:00', readStatus: i % 2 }))
+  await page.route(/\/platform\/fangyi\/ygptnotices\/getYgptNoticesPageByUser$/, (route) => route.fulfill({ json: { code: 0, msg: null, data } }))
+  await signIn(page, WORKER)
+  const home = page.locator('section[data-page="pages/index/index"]')
+  await expect(home.getByText('王建国')).toBeVisible()
+  const opened = Date.now()
+  await home.locator('.home__notice').click()
+  const cards = page.locator(`${LIST} .notices__card`)
+  await expect(cards).toHaveCount(count, { timeout: 30_000 })
+  // Until a frame with the whole list in the page has been drawn: laying out and painting every card took 14 s here.
+  await page.evaluate('new Promise((done) => requestAnimationFrame(() => setTimeout(done)))')
+  expect(Date.now() - opened).toBeLessThan(6000)
+  const far = cards.nth(count - 10)
+  await far.scrollIntoViewIfNeeded()
+  await far.click()
+  await expect(page.locator(DETAIL)).toBeVisible()
+})
