@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 import { test as base } from '@playwright/test'
+import { watchSecrets } from './secrets'
 
 export { expect } from '@playwright/test'
 
@@ -48,7 +49,7 @@ function startServer(port: number): Promise<{ url: string; child: ChildProcess }
   })
 }
 
-export const test = base.extend<Record<never, never>, { server: string }>({
+export const test = base.extend<{ secretScan: void }, { server: string }>({
   server: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern.
     async ({}, use, workerInfo) => {
@@ -65,4 +66,13 @@ export const test = base.extend<Record<never, never>, { server: string }>({
   baseURL: async ({ server }, use) => {
     await use(server)
   },
+  // Every journey: no secret it handled in its console, storage, page addresses or the service worker's caches.
+  secretScan: [
+    async ({ context, server }, use) => {
+      const check = watchSecrets(context, server)
+      await use()
+      await check()
+    },
+    { auto: true },
+  ],
 })
