@@ -6,6 +6,8 @@ import { watchSecrets } from './secrets'
 
 const WORKER = '13800000001'
 
+test.use({ scanOwnContexts: false })
+
 test.beforeEach(async ({ request }) => {
   await request.post('/__sim/reset')
 })
