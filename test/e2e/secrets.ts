@@ -52,7 +52,10 @@ async function fromResponse(response: Response, secrets: Secrets): Promise<void>
   for (const match of text.matchAll(ID_NUMBER)) secrets.idNumbers.add(match[0])
 }
 
-const found = (text: string, values: Iterable<string>): string[] => [...values].filter((value) => text.includes(value))
+// A number (an SMS code) counts only on its own, not as a run of digits inside a longer one (a time in milliseconds).
+const appears = (text: string, value: string): boolean =>
+  /^[0-9]+$/.test(value) ? new RegExp(`(?<![0-9])${value}(?![0-9])`).test(text) : text.includes(value)
+const found = (text: string, values: Iterable<string>): string[] => [...values].filter((value) => appears(text, value))
 
 // Runs in the page, where the journeys' types know no DOM.
 const READ_RECORDS = `(async () => {
