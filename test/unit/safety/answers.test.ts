@@ -1,6 +1,6 @@
 // Hostile answers on every screen's load: HTML, null, [], a cut-off body, a 2,000-item list, a 1 MB lesson, a 60 s
 // silence and a gateway's error page, each in front of the simulator, through the real page stack.
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { DEFAULT_CLIENT_CREDENTIAL, startSimulator, type RunningSimulator } from '../../../server/simulator'
 import { installPlatform } from '@/platform'
 import { createTestPlatform, type MemoryPlatform } from '@/platform/memory'
@@ -178,26 +178,61 @@ describe.each(SCREENS)('%s opened', (url) => {
   }, CASE_TIMEOUT_MS)
 })
 
-describe('a reply submitted', () => {
-  const DETAIL = routes.noticeDetail.path.slice(1)
-  const field = () => wrapper!.find<HTMLTextAreaElement>(`section[data-page="${DETAIL}"] textarea`)
-  const button = () => wrapper!.find(`section[data-page="${DETAIL}"] .qx-button-big button`)
+interface Submit {
+  name: string
+  url: string
+  /** Types into the form (and ticks what it needs); answers the fields' values as typed. */
+  fill: (section: DOMWrapper<Element>) => Promise<string[]>
+  fields: string
+  button: string
+  /** Whether the answer was taken for the service's acceptance (a reply with an id): the form has done its work then. */
+  accepted?: (section: DOMWrapper<Element>) => boolean
+}
 
-  it.each(KINDS)('answered with %s keeps the text and the button', async (answer) => {
-    await stack.reLaunch(routes.noticeDetail.url({ id: '1004' }))
+const SUBMITS: Submit[] = [
+  {
+    name: 'a notice reply',
+    url: routes.noticeDetail.url({ id: '1004' }),
+    fill: async (section) => {
+      await section.find('textarea').setValue('收到，已安排')
+      return ['收到，已安排']
+    },
+    fields: 'textarea',
+    button: '.qx-button-big button',
+    accepted: (section) => section.find('.notice-detail__reply').exists(),
+  },
+  {
+    name: 'a sign-in',
+    url: routes.login.url(),
+    fill: async (section) => {
+      await section.find('input[name="mobile"]').setValue(WORKER)
+      await section.find('input[name="code"]').setValue('1234')
+      await section.find('.login__agree').trigger('click')
+      return [WORKER, '1234']
+    },
+    fields: 'input[name="mobile"], input[name="code"]',
+    button: '.login__submit',
+  },
+]
+
+describe.each(SUBMITS)('$name submitted', ({ url, fill, fields, button, accepted }) => {
+  const path = url.slice(1).split('?')[0]!
+  const section = () => wrapper!.find(`section[data-page="${path}"]`)
+  const values = () => section().findAll<HTMLInputElement | HTMLTextAreaElement>(fields).map((field) => field.element.value)
+
+  it.each(KINDS)('answered with %s keeps the typed text and the button', async (answer) => {
+    await stack.reLaunch(url)
     await settle(5000)
-    await field().setValue('收到，已安排')
+    const typed = await fill(section())
     kind = answer
-    await button().trigger('click')
+    await section().find(button).trigger('click')
     const messageAt = await settle(HTTP_DEFAULTS.requestTimeout + 5000)
     await row.check(() => {
-      expectSettled(DETAIL, answer, messageAt)
-      // A reply that did not go in is still there to send again, and the button takes it.
-      if (answer !== '2,000-item list' && answer !== '1 MB lesson') {
-        expect(field().element.value).toBe('收到，已安排')
-        expect(button().classes()).not.toContain('van-button--loading')
-        expect(button().attributes('disabled')).toBeUndefined()
-      }
+      expectSettled(path, answer, messageAt)
+      if (accepted?.(section())) return
+      expect(values()).toEqual(typed)
+      expect(section().find(button).classes()).not.toContain('van-button--loading')
+      expect(section().find(button).attributes('disabled')).toBeUndefined()
     })
   }, CASE_TIMEOUT_MS)
 })
