@@ -60,11 +60,11 @@ describe('ListItemB and VCollapse', () => {
 
   it('opens every group, emits choose with the course and the lesson, and keeps a closed group closed for new data', async () => {
     const wrapper = mount(VCollapse, { props: { data } })
-    const expanded = () => wrapper.findAll('.van-collapse-item__title').map((t) => t.classes('van-collapse-item__title--expanded'))
+    const expanded = () => wrapper.findAll('.qx-collapse__title').map((t) => t.classes('qx-collapse__title--expanded'))
     expect(expanded()).toEqual([true, true, true])
     await wrapper.findAll('.qx-collapse__row')[1]!.trigger('click')
     expect(wrapper.emitted('choose')).toEqual([[data[0], data[0]!.node_list[1]]])
-    await wrapper.findAll('.van-collapse-item__title')[2]!.trigger('click')
+    await wrapper.findAll('.qx-collapse__title')[2]!.trigger('click')
     expect(expanded()).toEqual([true, true, false])
     await wrapper.setProps({ data: [{ course_id: 9, title: '新章', node_list: [] }, ...structuredClone(data)] })
     // The groups are known by id (the one without by place and title): the new one opens, the closed stays closed.

@@ -29,6 +29,8 @@ describe('isSecretKey', () => {
 describe('redactText', () => {
   it.each<[string, string]>([
     ['https://h/oauth?refresh_token=r1', `https://h/oauth?refresh_token=${MASK}`],
+    ['{"cert_img":"data:image/svg+xml;charset=utf-8,%3Ctext%3E110105198003151234%3C"}', `{"cert_img":"data:image/svg+xml,${MASK}(64 characters)"}`],
+    ['src=data:image/jpeg;base64,/9j/4AAQ end', `src=data:image/jpeg,${MASK}(31 characters) end`],
     ['https://h/oauth?grant_type=refresh_token&refresh_token=r1', `https://h/oauth?grant_type=refresh_token&refresh_token=${MASK}`],
     ['https://h/oauth?a=1&refresh_token=r1&b=2', `https://h/oauth?a=1&refresh_token=${MASK}&b=2`],
     ['GET /x?access_token=a1#top', `GET /x?access_token=${MASK}#top`],

@@ -101,8 +101,12 @@ const JSON_FIELD = /("([\w$-]+)"\s*:\s*")((?:[^"\\]|\\.)*)"/g
 // text is such.
 const HINT = /token|password|secret|authorization|credential|mobile|code|idcard|id_card|idnum|pager_text/i
 
-/** Blanks credential parameters and fields inside a URL, a form body or JSON text. */
+// A picture inline in an answer (a certificate, a card face) may show a person's details: only its type is logged.
+const DATA_URL = /\bdata:([\w.+-]+\/[\w.+-]+)?[;,][^"'\s)]*/gi
+
+/** Blanks credential parameters and fields inside a URL, a form body or JSON text, and inline pictures' content. */
 export function redactText(text: string): string {
+  if (text.includes('data:')) text = text.replace(DATA_URL, (all, type: string | undefined) => `data:${type ?? ''},${MASK}(${all.length} characters)`)
   if (!HINT.test(text)) return text
   return text
     .replace(URL_PARAM, (all, head: string, name: string, value: string) => {

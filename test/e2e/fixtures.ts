@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 import { test as base } from '@playwright/test'
+import { watchSecrets } from './secrets'
 
 export { expect } from '@playwright/test'
 
@@ -48,7 +49,7 @@ function startServer(port: number): Promise<{ url: string; child: ChildProcess }
   })
 }
 
-export const test = base.extend<Record<never, never>, { server: string }>({
+export const test = base.extend<{ secretScan: void; scanOwnContexts: boolean }, { server: string }>({
   server: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern.
     async ({}, use, workerInfo) => {
@@ -65,4 +66,26 @@ export const test = base.extend<Record<never, never>, { server: string }>({
   baseURL: async ({ server }, use) => {
     await use(server)
   },
+  // Off only for the scan's own test, whose contexts hold planted secrets.
+  scanOwnContexts: [true, { option: true }],
+  // Every journey: no secret it handled in its console, storage, page addresses or the service worker's caches.
+  secretScan: [
+    async ({ browser, context, server, scanOwnContexts }, use) => {
+      const checks = [watchSecrets(context, server)]
+      // Journeys that open contexts of their own (the exam's tabs) are scanned too.
+      const newContext = browser.newContext.bind(browser)
+      browser.newContext = async (options) => {
+        const opened = await newContext(options)
+        if (scanOwnContexts) checks.push(watchSecrets(opened, server))
+        return opened
+      }
+      try {
+        await use()
+      } finally {
+        browser.newContext = newContext
+      }
+      for (const check of checks) await check()
+    },
+    { auto: true },
+  ],
 })

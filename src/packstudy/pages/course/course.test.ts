@@ -174,8 +174,8 @@ describe('chapter list', () => {
   it('shows each course with its lessons, open, the done ones marked', async () => {
     await openList()
     expect(bed.section(LIST).find('.qx-group-title__text').text()).toBe('建筑施工安全生产基础')
-    expect(groups().map((g) => g.find('.van-collapse-item__title').text())).toEqual(['第一章 安全生产法律法规', '第二章 施工现场安全防护', '第三章 事故案例警示'])
-    expect(groups().map((g) => g.find('.van-collapse-item__title').classes('van-collapse-item__title--expanded'))).toEqual([true, true, true])
+    expect(groups().map((g) => g.find('.qx-collapse__title').text())).toEqual(['第一章 安全生产法律法规', '第二章 施工现场安全防护', '第三章 事故案例警示'])
+    expect(groups().map((g) => g.find('.qx-collapse__title').classes('qx-collapse__title--expanded'))).toEqual([true, true, true])
     expect(rows(0).map((r) => [r.text(), r.find('img').attributes('src')])).toEqual([
       ['安全生产法概述', '/static/img/course/select.png'],
       ['建筑施工安全检查标准解读', '/static/img/course/noSelect.png'],
@@ -222,15 +222,15 @@ describe('chapter list', () => {
   ])('a node_list %s shows the heading with no rows', async (_name, node_list) => {
     bed.replaced.set(COURSE, envelope([{ course_name: '空章节', node_list }, { course_name: '有课', node_list: [{ course_node_name: '节', course_data_type: 0 }] }]))
     await openList()
-    expect(groups().map((g) => g.find('.van-collapse-item__title').text())).toEqual(['空章节', '有课'])
+    expect(groups().map((g) => g.find('.qx-collapse__title').text())).toEqual(['空章节', '有课'])
     expect([rows(0).length, rows(1).length]).toEqual([0, 1])
   })
 
   it('keeps a collapsed course collapsed across the refetch on return, and shows the lesson\'s new state', async () => {
     await openList()
-    await groups()[0]!.find('.van-collapse-item__title').trigger('click')
+    await groups()[0]!.find('.qx-collapse__title').trigger('click')
     await nextTick()
-    expect(groups().map((g) => g.find('.van-collapse-item__title').classes('van-collapse-item__title--expanded'))).toEqual([false, true, true])
+    expect(groups().map((g) => g.find('.qx-collapse__title').classes('qx-collapse__title--expanded'))).toEqual([false, true, true])
     const release = bed.hold(COURSE)
     await rows(2)[0]!.trigger('click')
     await until(() => bed.stack.top()?.route.path === routes.picDemoRichText.path.slice(1) && bed.reports().length === 1, 'the lesson')
@@ -241,7 +241,7 @@ describe('chapter list', () => {
     release()
     await until(() => calls(COURSE) === 2 && bed.p.loading === null, 'the refetch')
     await nextTick()
-    expect(groups().map((g) => g.find('.van-collapse-item__title').classes('van-collapse-item__title--expanded'))).toEqual([false, true, true])
+    expect(groups().map((g) => g.find('.qx-collapse__title').classes('qx-collapse__title--expanded'))).toEqual([false, true, true])
     expect(rows(2)[0]!.find('img').attributes('src')).toBe('/static/img/course/select.png')
   })
 

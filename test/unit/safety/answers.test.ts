@@ -1,0 +1,238 @@
+// Hostile answers on every screen's load: HTML, null, [], a cut-off body, a 2,000-item list, a 1 MB lesson, a 60 s
+// silence and a gateway's error page, each in front of the simulator, through the real page stack.
+import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
+import { DEFAULT_CLIENT_CREDENTIAL, startSimulator, type RunningSimulator } from '../../../server/simulator'
+import { installPlatform } from '@/platform'
+import { createTestPlatform, type MemoryPlatform } from '@/platform/memory'
+import { installPageStack, type PageStack } from '@/platform/page'
+import PageStackView from '@/platform/page/PageStackView.vue'
+import { HTTP_DEFAULTS } from '@/platform/http'
+import { MAX_LOGGED_TEXT } from '@/platform/redact'
+import { installCCHttp } from '@/common/CC/CCHttp'
+import { UserUtil } from '@/common/user'
+import { resetRequestState } from '@/common/plugin/request'
+import { createStore } from '@/store'
+import { PAGE_TABLE } from '@/pages'
+import { routes } from '@/routes'
+import { useSettings, validateSettings } from '@/common/settings'
+import { DEFAULT_SETTINGS } from '../../../server/settings'
+import { safetyRow } from '../../support/safety'
+
+const WORKER = '13800000001'
+const STEP_MS = 50
+/** A screen taking in a long list under happy-dom takes a while on a busy machine. */
+const CASE_TIMEOUT_MS = 30_000
+
+type Kind = 'HTML' | 'null' | '[]' | 'cut-off body' | '2,000-item list' | '1 MB lesson' | '60 s silence' | '502 proxy page'
+
+const item = (i: number) => ({ id: i, title: `条目${i}`, timetable_name: `课程${i}`, course_node_name: `章节${i}`, name: `名称${i}` })
+const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
+/** The service's own envelope: code 0 on the platform service, 1 on the training service. */
+const envelope = (training: boolean, data: unknown) => json({ code: training ? 1 : 0, msg: '', data })
+
+function hostile(kind: Kind, training: boolean, signal: AbortSignal | null | undefined): Response | Promise<Response> {
+  switch (kind) {
+    case 'HTML':
+      return new Response('<html><body><h1>欢迎使用校园网</h1><script>window.__pwned=1</script></body></html>', { headers: { 'content-type': 'text/html' } })
+    case 'null':
+      return json(null)
+    case '[]':
+      return json([])
+    case 'cut-off body': {
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode('{"code":0,"msg":"","data":[{"id":1,"ti'))
+          controller.error(new TypeError('terminated'))
+        },
+      })
+      return new Response(body, { headers: { 'content-type': 'application/json' } })
+    }
+    case '2,000-item list':
+      return envelope(training, Array.from({ length: 2000 }, (_, i) => item(i)))
+    case '1 MB lesson':
+      return envelope(training, { ...item(1), content: `<p>${'安全施工，'.repeat(70_000)}</p>`, records: [] })
+    case '60 s silence':
+      return new Promise((_resolve, reject) => signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))
+    case '502 proxy page':
+      return new Response('<html><head><title>502 Bad Gateway</title></head><body><center><h1>502 Bad Gateway</h1></center><hr><center>nginx</center></body></html>', {
+        status: 502,
+        headers: { 'content-type': 'text/html' },
+      })
+  }
+}
+
+const KINDS: Kind[] = ['HTML', 'null', '[]', 'cut-off body', '2,000-item list', '1 MB lesson', '60 s silence', '502 proxy page']
+
+/** Every screen that asks a service for something as it opens. */
+const SCREENS: string[] = [
+  routes.home.url(),
+  routes.notice.url(),
+  routes.noticeDetail.url({ id: '1001' }),
+  routes.cancellation.url(),
+  routes.publicCourses.url(),
+  routes.courses.url(),
+  routes.studyList.url({ timetable_id: '1', timetable_name: '安全教育' }),
+  routes.picDemoRichText.url({ course_node_id: '1', timetable_id: '1' }),
+  routes.examList.url(),
+  routes.enrolment.url(),
+  routes.thirdPlatform.url(),
+  routes.companyChoose.url(),
+  routes.certificateQuery.url(),
+  routes.scoreQuery.url(),
+  routes.update.url(),
+]
+
+let server: RunningSimulator
+let p: MemoryPlatform
+let stack: PageStack
+let wrapper: VueWrapper | undefined
+/** While set, every request of the app gets this answer instead of the service's. */
+let kind: Kind | null
+let inFlight: number
+
+beforeAll(async () => {
+  server = await startSimulator({ log: () => undefined })
+})
+afterAll(() => server.close())
+
+beforeEach(() => {
+  server.sim.reset()
+  resetRequestState()
+  kind = null
+  inFlight = 0
+  p = installPlatform(
+    createTestPlatform({
+      fetch: async (input, init) => {
+        inFlight += 1
+        try {
+          if (kind === null) return await globalThis.fetch(input, init)
+          return await hostile(kind, input.startsWith(server.trainingUrl), init.signal)
+        } finally {
+          inFlight -= 1
+        }
+      },
+    }),
+  ) as MemoryPlatform
+  useSettings(validateSettings({ ...DEFAULT_SETTINGS }))
+  createStore(server.trainingUrl)
+  installCCHttp(server.platformUrl, DEFAULT_CLIENT_CREDENTIAL)
+  UserUtil.setLoginInfo({ ...server.sim.inspect.issueToken(WORKER) })
+  UserUtil.setUserInfo({ memberId: '1', memberName: '王建国', memberIdcard: '110105198003151234', memberPhone: WORKER })
+  stack = installPageStack(PAGE_TABLE)
+  wrapper = mount(PageStackView)
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+})
+afterEach(() => {
+  vi.useRealTimers()
+  wrapper?.unmount()
+})
+
+/**
+ * Lets answers over loopback and the page's timers run until nothing is in flight and the overlay is gone; answers
+ * the page's time to its first message, if any came.
+ */
+async function settle(limitMs: number): Promise<number | null> {
+  let elapsed = 0
+  let quietMs = 0
+  let messageAt: number | null = null
+  // Toasts come 100 ms after an answer: quiet for a while lets them show.
+  while (elapsed < limitMs && quietMs < 300) {
+    await new Promise((resolve) => setImmediate(resolve))
+    // Fine steps while answers come over loopback, then a second at a time through a silence.
+    const step = elapsed < 3000 ? STEP_MS : 1000
+    await vi.advanceTimersByTimeAsync(step)
+    await flushPromises()
+    elapsed += step
+    if (messageAt === null && p.toasts.length > 0) messageAt = elapsed
+    quietMs = inFlight === 0 && p.loading === null ? quietMs + step : 0
+  }
+  return messageAt
+}
+
+const row = safetyRow('answers')
+afterAll(() => row.done())
+
+/** No answer came: every screen says so, through its client's message. */
+const UNANSWERED: Kind[] = ['cut-off body', '60 s silence']
+/** Long answers are logged cut: a line stays within a few logged values. */
+const LONGEST_LINE = 3 * MAX_LOGGED_TEXT + 500
+
+/** What must hold once a screen has dealt with the answer, whatever it was. */
+function expectSettled(path: string, answer: Kind, messageAt: number | null): void {
+  if (UNANSWERED.includes(answer)) {
+    expect(messageAt).not.toBeNull()
+    expect(messageAt!).toBeLessThanOrEqual(HTTP_DEFAULTS.requestTimeout + 1000)
+  }
+  expect(p.loading).toBeNull()
+  expect(stack.top()?.route.path).toBe(path)
+  expect(wrapper!.find(`section[data-page="${path}"]`).exists()).toBe(true)
+  expect(p.logLines().filter((line) => line.length > LONGEST_LINE)).toEqual([])
+}
+
+describe.each(SCREENS)('%s opened', (url) => {
+  it.each(KINDS)('answered with %s', async (answer) => {
+    kind = answer
+    await stack.reLaunch(url)
+    const messageAt = await settle(HTTP_DEFAULTS.requestTimeout + 5000)
+    await row.check(() => expectSettled(url.slice(1).split('?')[0]!, answer, messageAt))
+  }, CASE_TIMEOUT_MS)
+})
+
+interface Submit {
+  name: string
+  url: string
+  /** Types into the form (and ticks what it needs); answers the fields' values as typed. */
+  fill: (section: DOMWrapper<Element>) => Promise<string[]>
+  fields: string
+  button: string
+  /** Whether the answer was taken for the service's acceptance (a reply with an id): the form has done its work then. */
+  accepted?: (section: DOMWrapper<Element>) => boolean
+}
+
+const SUBMITS: Submit[] = [
+  {
+    name: 'a notice reply',
+    url: routes.noticeDetail.url({ id: '1004' }),
+    fill: async (section) => {
+      await section.find('textarea').setValue('收到，已安排')
+      return ['收到，已安排']
+    },
+    fields: 'textarea',
+    button: '.qx-button-big button',
+    accepted: (section) => section.find('.notice-detail__reply').exists(),
+  },
+  {
+    name: 'a sign-in',
+    url: routes.login.url(),
+    fill: async (section) => {
+      await section.find('input[name="mobile"]').setValue(WORKER)
+      await section.find('input[name="code"]').setValue('1234')
+      await section.find('.login__agree').trigger('click')
+      return [WORKER, '1234']
+    },
+    fields: 'input[name="mobile"], input[name="code"]',
+    button: '.login__submit',
+  },
+]
+
+describe.each(SUBMITS)('$name submitted', ({ url, fill, fields, button, accepted }) => {
+  const path = url.slice(1).split('?')[0]!
+  const section = () => wrapper!.find(`section[data-page="${path}"]`)
+  const values = () => section().findAll<HTMLInputElement | HTMLTextAreaElement>(fields).map((field) => field.element.value)
+
+  it.each(KINDS)('answered with %s keeps the typed text and the button', async (answer) => {
+    await stack.reLaunch(url)
+    await settle(5000)
+    const typed = await fill(section())
+    kind = answer
+    await section().find(button).trigger('click')
+    const messageAt = await settle(HTTP_DEFAULTS.requestTimeout + 5000)
+    await row.check(() => {
+      expectSettled(path, answer, messageAt)
+      if (accepted?.(section())) return
+      expect(values()).toEqual(typed)
+      expect(section().find(button).classes()).not.toContain('van-button--loading')
+      expect(section().find(button).attributes('disabled')).toBeUndefined()
+    })
+  }, CASE_TIMEOUT_MS)
+})
