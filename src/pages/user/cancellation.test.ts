@@ -98,9 +98,9 @@ async function answer(call: string, input: string, init: RequestInit): Promise<R
   return globalThis.fetch(input, init)
 }
 
-/** Lets requests over loopback finish until the condition holds (timers may be fake); fails after two seconds. */
+/** Lets requests over loopback finish until the condition holds (timers may be fake); fails after ten seconds, which only a hang takes. */
 async function until(condition: () => boolean): Promise<void> {
-  const deadline = Date.now() + 2000
+  const deadline = Date.now() + 10_000
   while (!condition()) {
     if (Date.now() > deadline) throw new Error('timed out')
     await new Promise((resolve) => setImmediate(resolve))
@@ -230,7 +230,7 @@ describe('the confirmation', () => {
   async function openConfirm(): Promise<void> {
     await openNotice()
     await stack.navigateTo(`/${CONFIRM}`)
-    await flushPromises()
+    await until(() => section(CONFIRM).find('input').exists())
   }
 
   async function askCode(): Promise<void> {

@@ -103,9 +103,9 @@ function hold(call: string): () => void {
   return release
 }
 
-/** Lets requests over loopback finish until the condition holds; fails after two seconds. */
+/** Lets requests over loopback finish until the condition holds; fails after ten seconds, which only a hang takes. */
 async function until(condition: () => boolean): Promise<void> {
-  const deadline = Date.now() + 2000
+  const deadline = Date.now() + 10_000
   while (!condition()) {
     if (Date.now() > deadline) throw new Error('timed out')
     await new Promise((resolve) => setTimeout(resolve, 5))

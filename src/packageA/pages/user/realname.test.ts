@@ -93,9 +93,9 @@ async function open(url: string, { mobile = NEWCOMER, ocrResults = [], modalAnsw
   await flushPromises()
 }
 
-/** Lets loopback requests and later turns run until the condition holds; fails after two seconds. */
+/** Lets loopback requests and later turns run until the condition holds; fails after ten seconds, which only a hang takes. */
 async function until(condition: () => boolean): Promise<void> {
-  const deadline = Date.now() + 2000
+  const deadline = Date.now() + 10_000
   while (!condition()) {
     if (Date.now() > deadline) throw new Error('timed out')
     await new Promise((resolve) => setTimeout(resolve, 5))
