@@ -2,7 +2,8 @@ import { PAGE_TABLE } from './pages'
 import { screens as mainScreens } from './pages/screens'
 import { screens as packageAScreens } from './packageA/screens'
 import { screens as packstudyScreens } from './packstudy/screens'
-import { linkTarget, routeOf, ROUTES, routes } from './routes'
+import { linkTarget } from './common/plugin/openLink'
+import { routeOf, ROUTES, routes } from './routes'
 
 describe('addresses', () => {
   it.each([

@@ -3,7 +3,7 @@
 // under Node read page addresses from this module too.
 import { usePage } from '@/platform/page'
 import type { PageFlags } from '@/platform/page/types'
-import { buildPageUrl, parsePageUrl, type PageQuery } from '@/platform/page/url'
+import { buildPageUrl, type PageQuery } from '@/platform/page/url'
 
 export const APP_NAME = 'Quarrix'
 /** Title text where a page gives none. */
@@ -191,25 +191,7 @@ export function useRouteQuery<P extends string, Q extends QuerySpec>(route: Rout
   return route.query(usePage().query)
 }
 
-export type LinkTarget = { route: RouteInfo; url: PageUrl } | { refused: string }
-
-/** Longer than any address the app writes (a web-link page's with its address included). */
-export const MAX_LINK_LENGTH = 8192
-
-/** Control characters (a line break, say) have no place in a page address, escaped or not. */
-// eslint-disable-next-line no-control-regex -- control characters are exactly what is looked for
-const CONTROL = /[\u0000-\u001f\u007f]/
-
-/**
- * Where an address from outside the app leads (a link's page path with its query): a page of the table that a link
- * may open, with the address rebuilt from what was parsed; or why it may not be opened.
- */
-export function linkTarget(address: string): LinkTarget {
-  if (address.length > MAX_LINK_LENGTH) return { refused: 'address too long' }
-  const { path, query } = parsePageUrl(address)
-  if ([address, path, ...Object.entries(query).flat()].some((text) => CONTROL.test(text))) return { refused: 'control characters in the address' }
-  const route = byPath.get(path)
-  if (!route) return { refused: 'not a page of the app' }
-  if (!route.linkable) return { refused: `${path} is not opened by links` }
-  return { route, url: buildPageUrl(route.path, query) as PageUrl }
+/** The page at exactly this path of the table (no leading slash), if any. */
+export function routeAt(path: string): RouteInfo | undefined {
+  return byPath.get(path)
 }

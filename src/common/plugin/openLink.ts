@@ -2,8 +2,32 @@
 // after start, so it loads with the services rather than with the first screen.
 import { pageStack } from '@/platform/page'
 import { UserUtil } from '@/common/user'
-import { linkTarget, routes } from '@/routes'
+import { buildPageUrl, parsePageUrl } from '@/platform/page/url'
+import { routeAt, routes, type PageUrl, type RouteInfo } from '@/routes'
 import { go, relaunch } from './navigate'
+
+export type LinkTarget = { route: RouteInfo; url: PageUrl } | { refused: string }
+
+/** Longer than any address the app writes (a web-link page's with its address included). */
+export const MAX_LINK_LENGTH = 8192
+
+/** Control characters (a line break, say) have no place in a page address, escaped or not. */
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is looked for
+const CONTROL = /[\u0000-\u001f\u007f]/
+
+/**
+ * Where an address from outside the app leads (a link's page path with its query): a page of the table that a link
+ * may open, with the address rebuilt from what was parsed; or why it may not be opened.
+ */
+export function linkTarget(address: string): LinkTarget {
+  if (address.length > MAX_LINK_LENGTH) return { refused: 'address too long' }
+  const { path, query } = parsePageUrl(address)
+  if ([address, path, ...Object.entries(query).flat()].some((text) => CONTROL.test(text))) return { refused: 'control characters in the address' }
+  const route = routeAt(path)
+  if (!route) return { refused: 'not a page of the app' }
+  if (!route.linkable) return { refused: `${path} is not opened by links` }
+  return { route, url: buildPageUrl(route.path, query) as PageUrl }
+}
 
 /**
  * Opens the page an address from outside names (a scheme launch's page link, the address the app started at) above
