@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 import { test as base } from '@playwright/test'
-import { watchSecrets } from './secrets'
+import { watchContexts, watchLaunches, watchSecrets } from './secrets'
 
 export { expect } from '@playwright/test'
 
@@ -70,20 +70,22 @@ export const test = base.extend<{ secretScan: void; scanOwnContexts: boolean }, 
   scanOwnContexts: [true, { option: true }],
   // Every journey: no secret it handled in its console, storage, page addresses or the service worker's caches.
   secretScan: [
-    async ({ browser, context, server, scanOwnContexts }, use) => {
+    async ({ browser, context, playwright, server, scanOwnContexts }, use) => {
       const checks = [watchSecrets(context, server)]
-      // Journeys that open contexts of their own (the exam's tabs) are scanned too.
-      const newContext = browser.newContext.bind(browser)
-      browser.newContext = async (options) => {
-        const opened = await newContext(options)
-        if (scanOwnContexts) checks.push(watchSecrets(opened, server))
-        return opened
-      }
+      // Journeys that open contexts of their own (the exam's tabs) or launch a browser of their own (the fake
+      // camera's) are scanned too.
+      const stop = scanOwnContexts ? watchContexts(browser, server, checks) : () => undefined
+      const finish = scanOwnContexts ? watchLaunches(playwright.chromium, server) : async () => undefined
+      let launched = Promise.resolve()
       try {
         await use()
       } finally {
-        browser.newContext = newContext
+        stop()
+        // Here, so that `launch` is itself again even after a failed journey, whose own failure then stands.
+        launched = finish()
+        launched.catch(() => undefined)
       }
+      await launched
       for (const check of checks) await check()
     },
     { auto: true },

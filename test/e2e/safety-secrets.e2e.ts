@@ -2,7 +2,8 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { signIn } from './signIn'
-import { watchSecrets } from './secrets'
+import { launchWithFakeCamera } from './fakeCamera'
+import { watchLaunches, watchSecrets } from './secrets'
 
 const WORKER = '13800000001'
 
@@ -43,4 +44,18 @@ test('a signed-in journey with nothing planted passes', async ({ browser, server
   await expect(page.locator('section[data-page="pages/index/index"]').getByText('王建国')).toBeVisible()
   await expect(check()).resolves.toBeUndefined()
   await context.close()
+})
+
+test('a secret in a browser the journey launched itself is found, read before the journey closed it', async ({ playwright, server }) => {
+  const finish = watchLaunches(playwright.chromium, server, { record: false })
+  const browser = await launchWithFakeCamera(playwright.chromium)
+  try {
+    const page = await (await browser.newContext({ baseURL: server })).newPage()
+    await signIn(page, WORKER)
+    await expect(page.locator('section[data-page="pages/index/index"]').getByText('王建国')).toBeVisible()
+    await page.evaluate("localStorage.setItem('draft', 'Demo.1234')")
+  } finally {
+    await browser.close()
+  }
+  await expect(finish()).rejects.toThrow('storage')
 })

@@ -1,7 +1,7 @@
 // The journeys' secret scan: every secret a journey handled (tokens, passwords plain and enciphered, SMS codes,
 // identity numbers, exam answers), gathered from its own traffic, must not show in its console, its storage, its
 // page addresses or the service worker's caches.
-import type { BrowserContext, Page, Request, Response } from '@playwright/test'
+import type { Browser, BrowserContext, BrowserType, Page, Request, Response } from '@playwright/test'
 import { safetyRow } from '../support/safety'
 
 const DEMO_MOBILES = ['13800000001', '13800000002', '13800000003']
@@ -123,5 +123,51 @@ export function watchSecrets(context: BrowserContext, server: string, { record =
     } finally {
       row.done()
     }
+  }
+}
+
+/** Watches every context the browser opens from now on into `checks`; the returned function stops watching. */
+export function watchContexts(browser: Browser, server: string, checks: (() => Promise<void>)[], options: { record?: boolean } = {}): () => void {
+  const newContext = browser.newContext.bind(browser)
+  browser.newContext = async (contextOptions) => {
+    const opened = await newContext(contextOptions)
+    checks.push(watchSecrets(opened, server, options))
+    return opened
+  }
+  return () => {
+    browser.newContext = newContext
+  }
+}
+
+/**
+ * Watches every context of the browsers launched from `chromium` (the fake camera's) until the returned finish. A
+ * browser's contexts are read as it closes, while their pages still hold their storage and caches; finish reads those
+ * still open, stops watching and throws the first leak found, so a leak fails the journey at its end, not in its
+ * clean-up.
+ */
+export function watchLaunches(chromium: BrowserType, server: string, options: { record?: boolean } = {}): () => Promise<void> {
+  const results: Promise<unknown>[] = []
+  const launches: (() => Promise<void>)[][] = []
+  const stops: (() => void)[] = []
+  const read = (checks: (() => Promise<void>)[]) => results.push(...checks.splice(0).map((check) => check().then(() => undefined, (error: unknown) => error)))
+  const launch = chromium.launch.bind(chromium)
+  chromium.launch = async (launchOptions) => {
+    const launched = await launch(launchOptions)
+    const checks: (() => Promise<void>)[] = []
+    launches.push(checks)
+    stops.push(watchContexts(launched, server, checks, options))
+    const close = launched.close.bind(launched)
+    launched.close = async (closeOptions) => {
+      read(checks)
+      await Promise.all(results)
+      await close(closeOptions)
+    }
+    return launched
+  }
+  return async () => {
+    chromium.launch = launch
+    stops.forEach((stop) => stop())
+    launches.forEach(read)
+    for (const error of await Promise.all(results)) if (error) throw error
   }
 }
