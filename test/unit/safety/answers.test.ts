@@ -10,6 +10,7 @@ import { HTTP_DEFAULTS } from '@/platform/http'
 import { MAX_LOGGED_TEXT } from '@/platform/redact'
 import { installCCHttp } from '@/common/CC/CCHttp'
 import { UserUtil } from '@/common/user'
+import { Cache } from '@/common/cache'
 import { resetRequestState } from '@/common/plugin/request'
 import { createStore } from '@/store'
 import { PAGE_TABLE } from '@/pages'
@@ -102,6 +103,7 @@ beforeEach(() => {
   inFlight = 0
   p = installPlatform(
     createTestPlatform({
+      fixes: [{ latitude: 39.8361, longitude: 116.3911 }],
       fetch: async (input, init) => {
         inFlight += 1
         try {
@@ -167,6 +169,9 @@ function expectSettled(path: string, answer: Kind, messageAt: number | null): vo
   expect(stack.top()?.route.path).toBe(path)
   expect(wrapper!.find(`section[data-page="${path}"]`).exists()).toBe(true)
   expect(p.logLines().filter((line) => line.length > LONGEST_LINE)).toEqual([])
+  // A gateway's page is no message to show.
+  const shown = [...p.toasts.map((toast) => toast.title), ...p.modals.map((modal) => modal.content)]
+  expect(shown.filter((text) => /<[a-z!/]/i.test(text))).toEqual([])
 }
 
 describe.each(SCREENS)('%s opened', (url) => {
@@ -187,6 +192,14 @@ interface Submit {
   button: string
   /** Whether the answer was taken for the service's acceptance (a reply with an id): the form has done its work then. */
   accepted?: (section: DOMWrapper<Element>) => boolean
+}
+
+const PASSWORD = 'Quarry.2025'
+
+/** Types each value into the field of that name; answers the values in that order. */
+async function typeInto(section: DOMWrapper<Element>, values: Record<string, string>): Promise<string[]> {
+  for (const [name, value] of Object.entries(values)) await section.find(`[name="${name}"]`).setValue(value)
+  return Object.values(values)
 }
 
 const SUBMITS: Submit[] = [
@@ -213,6 +226,50 @@ const SUBMITS: Submit[] = [
     fields: 'input[name="mobile"], input[name="code"]',
     button: '.login__submit',
   },
+  {
+    name: 'a new password',
+    url: routes.setPassword.url(),
+    fill: (section) => {
+      // The screen names the account by the details stored at sign-in.
+      Cache.set('userInfoData', { userId: '10001', username: WORKER })
+      return typeInto(section, { password: PASSWORD, surePassword: PASSWORD })
+    },
+    fields: 'input[name="password"], input[name="surePassword"]',
+    button: '.password__submit button',
+    accepted: () => stack.top()?.route.path !== routes.setPassword.path.slice(1),
+  },
+  {
+    name: 'a forgotten password',
+    url: routes.forgetPassword.url(),
+    fill: (section) => typeInto(section, { mobile: WORKER, code: '1234', password: PASSWORD, surePassword: PASSWORD }),
+    fields: 'input[name="mobile"], input[name="code"], input[name="password"], input[name="surePassword"]',
+    button: '.password__submit button',
+  },
+  {
+    name: 'a registration for another worker',
+    url: routes.scanRegister.url({ masterId: 'P2024001' }),
+    fill: async (section) => {
+      const typed = await typeInto(section, { memberName: '李明', idCard: '320106198507123451', mobile: '13800000003' })
+      await section.find('.scan-register__matter').trigger('click')
+      await wrapper!.findAll('.van-picker-column__item').at(0)!.trigger('click')
+      await wrapper!.find('.van-picker__confirm').trigger('click')
+      return typed
+    },
+    fields: 'input[name="memberName"], input[name="idCard"], input[name="mobile"]',
+    button: '.qx-button-big button',
+    accepted: () => p.modals.some((modal) => modal.title === '登记成功'),
+  },
+  {
+    name: 'a cancellation confirmation',
+    url: routes.goCancellationInfo.url(),
+    fill: async (section) => {
+      const typed = await typeInto(section, { code: '1234' })
+      await section.find('.go-cancellation__agree').trigger('click')
+      return typed
+    },
+    fields: 'input[name="code"]',
+    button: '.go-cancellation__confirm',
+  },
 ]
 
 describe.each(SUBMITS)('$name submitted', ({ url, fill, fields, button, accepted }) => {
@@ -228,8 +285,10 @@ describe.each(SUBMITS)('$name submitted', ({ url, fill, fields, button, accepted
     await section().find(button).trigger('click')
     const messageAt = await settle(HTTP_DEFAULTS.requestTimeout + 5000)
     await row.check(() => {
-      expectSettled(path, answer, messageAt)
-      if (accepted?.(section())) return
+      // Taken for a success, a form may lead on to the next page: that page must have settled then.
+      const done = accepted?.(section()) === true
+      expectSettled(done ? (stack.top()?.route.path ?? path) : path, answer, messageAt)
+      if (done) return
       expect(values()).toEqual(typed)
       expect(section().find(button).classes()).not.toContain('van-button--loading')
       expect(section().find(button).attributes('disabled')).toBeUndefined()
