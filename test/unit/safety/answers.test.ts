@@ -202,6 +202,12 @@ async function typeInto(section: DOMWrapper<Element>, values: Record<string, str
   return Object.values(values)
 }
 
+/** Picks the reason of that label in the open picker and confirms. */
+async function pick(label: string): Promise<void> {
+  await wrapper!.findAll('.van-picker-column__item').find((option) => option.text() === label)!.trigger('click')
+  await wrapper!.find('.van-picker__confirm').trigger('click')
+}
+
 const SUBMITS: Submit[] = [
   {
     name: 'a notice reply',
@@ -251,13 +257,26 @@ const SUBMITS: Submit[] = [
     fill: async (section) => {
       const typed = await typeInto(section, { memberName: '李明', idCard: '320106198507123451', mobile: '13800000003' })
       await section.find('.scan-register__matter').trigger('click')
-      await wrapper!.findAll('.van-picker-column__item').at(0)!.trigger('click')
-      await wrapper!.find('.van-picker__confirm').trigger('click')
+      await pick('材料送货')
       return typed
     },
     fields: 'input[name="memberName"], input[name="idCard"], input[name="mobile"]',
     button: '.qx-button-big button',
     accepted: () => p.modals.some((modal) => modal.title === '登记成功'),
+  },
+  {
+    name: 'a self registration\'s reason',
+    // The project asks for a reason after the registration on load.
+    url: routes.scanSuccess.url({ masterId: 'P2024002' }),
+    fill: async (section) => {
+      await section.find('.scan-success__matter').trigger('click')
+      await pick('其他')
+      await section.find('.scan-success__matter-input textarea').setValue('送检测报告')
+      return ['送检测报告']
+    },
+    fields: '.scan-success__matter-input textarea',
+    button: '.scan-success__dialog .van-dialog__confirm',
+    accepted: (section) => section.find('.scan-success__title').exists(),
   },
   {
     name: 'a cancellation confirmation',
