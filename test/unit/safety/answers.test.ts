@@ -11,8 +11,11 @@ import { MAX_LOGGED_TEXT } from '@/platform/redact'
 import { installCCHttp } from '@/common/CC/CCHttp'
 import { UserUtil } from '@/common/user'
 import { Cache } from '@/common/cache'
+import { COMPANY_LIST } from '@/common/appEvents'
+import { emit } from '@/platform/events'
+import { APPLIED } from '@/packstudy/pages/user/useEnrolment'
 import { resetRequestState } from '@/common/plugin/request'
-import { createStore } from '@/store'
+import { createStore, useStore } from '@/store'
 import { PAGE_TABLE } from '@/pages'
 import { routes } from '@/routes'
 import { useSettings, validateSettings } from '@/common/settings'
@@ -186,6 +189,8 @@ describe.each(SCREENS)('%s opened', (url) => {
 interface Submit {
   name: string
   url: string
+  /** Sets up what the screen needs before it opens. */
+  prepare?: () => void
   /** Types into the form (and ticks what it needs); answers the fields' values as typed. */
   fill: (section: DOMWrapper<Element>) => Promise<string[]>
   fields: string
@@ -279,6 +284,28 @@ const SUBMITS: Submit[] = [
     accepted: (section) => section.find('.scan-success__title').exists(),
   },
   {
+    name: 'an enrolment',
+    url: routes.enrolment.url(),
+    prepare: () => {
+      // The form takes the worker's record as the service keeps it, and asks the training service for work types.
+      UserUtil.setUserInfo({ ...server.sim.inspect.member(WORKER)! })
+      useStore().commit('setToken', server.training.inspect.issueToken(WORKER))
+    },
+    fill: async (section) => {
+      await section.find('.enrolment__work-type').trigger('click')
+      for (const node of ['焊工', '高级']) {
+        await flushPromises()
+        await section.findAll('.van-cascader__option').find((option) => option.text() === node)!.trigger('click')
+      }
+      emit(COMPANY_LIST, { title: '北京第一建筑工程有限公司', id: '30001' })
+      await flushPromises()
+      return ['焊工/高级']
+    },
+    fields: '.enrolment__work-type input',
+    button: '.qx-button-big button',
+    accepted: () => p.modals.some((modal) => modal.content === APPLIED),
+  },
+  {
     name: 'a cancellation confirmation',
     url: routes.goCancellationInfo.url(),
     fill: async (section) => {
@@ -291,12 +318,13 @@ const SUBMITS: Submit[] = [
   },
 ]
 
-describe.each(SUBMITS)('$name submitted', ({ url, fill, fields, button, accepted }) => {
+describe.each(SUBMITS)('$name submitted', ({ url, prepare, fill, fields, button, accepted }) => {
   const path = url.slice(1).split('?')[0]!
   const section = () => wrapper!.find(`section[data-page="${path}"]`)
   const values = () => section().findAll<HTMLInputElement | HTMLTextAreaElement>(fields).map((field) => field.element.value)
 
   it.each(KINDS)('answered with %s keeps the typed text and the button', async (answer) => {
+    prepare?.()
     await stack.reLaunch(url)
     await settle(5000)
     const typed = await fill(section())
