@@ -42,7 +42,8 @@ export function isBlocked(state: Record<string, unknown>): boolean {
  * fallback. A rejection that is a response record (another status, an interceptor's refusal) speaks through its body.
  */
 export function answerText(answer: unknown, fallback: string): string {
-  const body = isRecord(answer) && 'statusCode' in answer && isRecord(answer.data) ? answer.data : answer
+  // A refusal's text is in its body; a body that is no envelope (a gateway's page) has none.
+  const body = isRecord(answer) && 'statusCode' in answer ? answer.data : answer
   if (!isRecord(body)) return fallback
   return nonEmptyText(body.data) ?? nonEmptyText(body.msg) ?? fallback
 }

@@ -10,8 +10,12 @@ import { HTTP_DEFAULTS } from '@/platform/http'
 import { MAX_LOGGED_TEXT } from '@/platform/redact'
 import { installCCHttp } from '@/common/CC/CCHttp'
 import { UserUtil } from '@/common/user'
+import { Cache } from '@/common/cache'
+import { COMPANY_LIST } from '@/common/appEvents'
+import { emit } from '@/platform/events'
+import { APPLIED } from '@/packstudy/pages/user/useEnrolment'
 import { resetRequestState } from '@/common/plugin/request'
-import { createStore } from '@/store'
+import { createStore, useStore } from '@/store'
 import { PAGE_TABLE } from '@/pages'
 import { routes } from '@/routes'
 import { useSettings, validateSettings } from '@/common/settings'
@@ -102,6 +106,7 @@ beforeEach(() => {
   inFlight = 0
   p = installPlatform(
     createTestPlatform({
+      fixes: [{ latitude: 39.8361, longitude: 116.3911 }],
       fetch: async (input, init) => {
         inFlight += 1
         try {
@@ -167,6 +172,9 @@ function expectSettled(path: string, answer: Kind, messageAt: number | null): vo
   expect(stack.top()?.route.path).toBe(path)
   expect(wrapper!.find(`section[data-page="${path}"]`).exists()).toBe(true)
   expect(p.logLines().filter((line) => line.length > LONGEST_LINE)).toEqual([])
+  // A gateway's page is no message to show.
+  const shown = [...p.toasts.map((toast) => toast.title), ...p.modals.map((modal) => modal.content)]
+  expect(shown.filter((text) => /<[a-z!/]/i.test(text))).toEqual([])
 }
 
 describe.each(SCREENS)('%s opened', (url) => {
@@ -181,12 +189,28 @@ describe.each(SCREENS)('%s opened', (url) => {
 interface Submit {
   name: string
   url: string
+  /** Sets up what the screen needs before it opens. */
+  prepare?: () => void
   /** Types into the form (and ticks what it needs); answers the fields' values as typed. */
   fill: (section: DOMWrapper<Element>) => Promise<string[]>
   fields: string
   button: string
   /** Whether the answer was taken for the service's acceptance (a reply with an id): the form has done its work then. */
   accepted?: (section: DOMWrapper<Element>) => boolean
+}
+
+const PASSWORD = 'Quarry.2025'
+
+/** Types each value into the field of that name; answers the values in that order. */
+async function typeInto(section: DOMWrapper<Element>, values: Record<string, string>): Promise<string[]> {
+  for (const [name, value] of Object.entries(values)) await section.find(`[name="${name}"]`).setValue(value)
+  return Object.values(values)
+}
+
+/** Picks the reason of that label in the open picker and confirms. */
+async function pick(label: string): Promise<void> {
+  await wrapper!.findAll('.van-picker-column__item').find((option) => option.text() === label)!.trigger('click')
+  await wrapper!.find('.van-picker__confirm').trigger('click')
 }
 
 const SUBMITS: Submit[] = [
@@ -213,14 +237,94 @@ const SUBMITS: Submit[] = [
     fields: 'input[name="mobile"], input[name="code"]',
     button: '.login__submit',
   },
+  {
+    name: 'a new password',
+    url: routes.setPassword.url(),
+    fill: (section) => {
+      // The screen names the account by the details stored at sign-in.
+      Cache.set('userInfoData', { userId: '10001', username: WORKER })
+      return typeInto(section, { password: PASSWORD, surePassword: PASSWORD })
+    },
+    fields: 'input[name="password"], input[name="surePassword"]',
+    button: '.password__submit button',
+    accepted: () => stack.top()?.route.path !== routes.setPassword.path.slice(1),
+  },
+  {
+    name: 'a forgotten password',
+    url: routes.forgetPassword.url(),
+    fill: (section) => typeInto(section, { mobile: WORKER, code: '1234', password: PASSWORD, surePassword: PASSWORD }),
+    fields: 'input[name="mobile"], input[name="code"], input[name="password"], input[name="surePassword"]',
+    button: '.password__submit button',
+  },
+  {
+    name: 'a registration for another worker',
+    url: routes.scanRegister.url({ masterId: 'P2024001' }),
+    fill: async (section) => {
+      const typed = await typeInto(section, { memberName: '李明', idCard: '320106198507123451', mobile: '13800000003' })
+      await section.find('.scan-register__matter').trigger('click')
+      await pick('材料送货')
+      return typed
+    },
+    fields: 'input[name="memberName"], input[name="idCard"], input[name="mobile"]',
+    button: '.qx-button-big button',
+    accepted: () => p.modals.some((modal) => modal.title === '登记成功'),
+  },
+  {
+    name: 'a self registration\'s reason',
+    // The project asks for a reason after the registration on load.
+    url: routes.scanSuccess.url({ masterId: 'P2024002' }),
+    fill: async (section) => {
+      await section.find('.scan-success__matter').trigger('click')
+      await pick('其他')
+      await section.find('.scan-success__matter-input textarea').setValue('送检测报告')
+      return ['送检测报告']
+    },
+    fields: '.scan-success__matter-input textarea',
+    button: '.scan-success__dialog .van-dialog__confirm',
+    accepted: (section) => section.find('.scan-success__title').exists(),
+  },
+  {
+    name: 'an enrolment',
+    url: routes.enrolment.url(),
+    prepare: () => {
+      // The form takes the worker's record as the service keeps it, and asks the training service for work types.
+      UserUtil.setUserInfo({ ...server.sim.inspect.member(WORKER)! })
+      useStore().commit('setToken', server.training.inspect.issueToken(WORKER))
+    },
+    fill: async (section) => {
+      await section.find('.enrolment__work-type').trigger('click')
+      for (const node of ['焊工', '高级']) {
+        await flushPromises()
+        await section.findAll('.van-cascader__option').find((option) => option.text() === node)!.trigger('click')
+      }
+      emit(COMPANY_LIST, { title: '北京第一建筑工程有限公司', id: '30001' })
+      await flushPromises()
+      return ['焊工/高级']
+    },
+    fields: '.enrolment__work-type input',
+    button: '.qx-button-big button',
+    accepted: () => p.modals.some((modal) => modal.content === APPLIED),
+  },
+  {
+    name: 'a cancellation confirmation',
+    url: routes.goCancellationInfo.url(),
+    fill: async (section) => {
+      const typed = await typeInto(section, { code: '1234' })
+      await section.find('.go-cancellation__agree').trigger('click')
+      return typed
+    },
+    fields: 'input[name="code"]',
+    button: '.go-cancellation__confirm',
+  },
 ]
 
-describe.each(SUBMITS)('$name submitted', ({ url, fill, fields, button, accepted }) => {
+describe.each(SUBMITS)('$name submitted', ({ url, prepare, fill, fields, button, accepted }) => {
   const path = url.slice(1).split('?')[0]!
   const section = () => wrapper!.find(`section[data-page="${path}"]`)
   const values = () => section().findAll<HTMLInputElement | HTMLTextAreaElement>(fields).map((field) => field.element.value)
 
   it.each(KINDS)('answered with %s keeps the typed text and the button', async (answer) => {
+    prepare?.()
     await stack.reLaunch(url)
     await settle(5000)
     const typed = await fill(section())
@@ -228,8 +332,10 @@ describe.each(SUBMITS)('$name submitted', ({ url, fill, fields, button, accepted
     await section().find(button).trigger('click')
     const messageAt = await settle(HTTP_DEFAULTS.requestTimeout + 5000)
     await row.check(() => {
-      expectSettled(path, answer, messageAt)
-      if (accepted?.(section())) return
+      // Taken for a success, a form may lead on to the next page: that page must have settled then.
+      const done = accepted?.(section()) === true
+      expectSettled(done ? (stack.top()?.route.path ?? path) : path, answer, messageAt)
+      if (done) return
       expect(values()).toEqual(typed)
       expect(section().find(button).classes()).not.toContain('van-button--loading')
       expect(section().find(button).attributes('disabled')).toBeUndefined()

@@ -202,10 +202,12 @@ export function useScanSuccess(scope: PageScope) {
     }
     const sent = register(reasonOf(state.matter, state.matterInput))
     state.showMatter = false
+    await sent
+    // The reason stays until it is registered: a failed send loses nothing typed.
+    if (!state.sucess) return
     state.matterIndex = 0
     state.matter = ''
     state.matterInput = ''
-    await sent
   }
 
   const picker = matterPicker(state, (value) => (state.matter = value))
