@@ -120,7 +120,12 @@ async function loadActive(): Promise<ActivePackage | null> {
 }
 
 function activePackage(): Promise<ActivePackage | null> {
-  active ??= loadActive().catch(() => null)
+  active ??= loadActive().catch((error: unknown) => {
+    // The build still serves; the worker's console keeps why the installed package could not be read.
+    // eslint-disable-next-line no-console -- the worker has no log of the app's, its console is its sink
+    console.warn('the installed package cannot be read; the build is served', error)
+    return null
+  })
   return active
 }
 
