@@ -7,7 +7,6 @@ import { createTestPlatform, type MemoryPlatform } from '@/platform/memory'
 import { installPageStack, type PageStack } from '@/platform/page'
 import PageStackView from '@/platform/page/PageStackView.vue'
 import { HTTP_DEFAULTS } from '@/platform/http'
-import { MAX_LOGGED_TEXT } from '@/platform/redact'
 import { installCCHttp } from '@/common/CC/CCHttp'
 import { UserUtil } from '@/common/user'
 import { Cache } from '@/common/cache'
@@ -21,51 +20,12 @@ import { routes } from '@/routes'
 import { useSettings, validateSettings } from '@/common/settings'
 import { DEFAULT_SETTINGS } from '../../../server/settings'
 import { safetyRow } from '../../support/safety'
+import { KINDS, LONGEST_LINE, UNANSWERED, hostile, type Kind } from './hostileAnswers'
 
 const WORKER = '13800000001'
 const STEP_MS = 50
 /** A screen taking in a long list under happy-dom takes a while on a busy machine. */
 const CASE_TIMEOUT_MS = 30_000
-
-type Kind = 'HTML' | 'null' | '[]' | 'cut-off body' | '2,000-item list' | '1 MB lesson' | '60 s silence' | '502 proxy page'
-
-const item = (i: number) => ({ id: i, title: `条目${i}`, timetable_name: `课程${i}`, course_node_name: `章节${i}`, name: `名称${i}` })
-const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
-/** The service's own envelope: code 0 on the platform service, 1 on the training service. */
-const envelope = (training: boolean, data: unknown) => json({ code: training ? 1 : 0, msg: '', data })
-
-function hostile(kind: Kind, training: boolean, signal: AbortSignal | null | undefined): Response | Promise<Response> {
-  switch (kind) {
-    case 'HTML':
-      return new Response('<html><body><h1>欢迎使用校园网</h1><script>window.__pwned=1</script></body></html>', { headers: { 'content-type': 'text/html' } })
-    case 'null':
-      return json(null)
-    case '[]':
-      return json([])
-    case 'cut-off body': {
-      const body = new ReadableStream<Uint8Array>({
-        start(controller) {
-          controller.enqueue(new TextEncoder().encode('{"code":0,"msg":"","data":[{"id":1,"ti'))
-          controller.error(new TypeError('terminated'))
-        },
-      })
-      return new Response(body, { headers: { 'content-type': 'application/json' } })
-    }
-    case '2,000-item list':
-      return envelope(training, Array.from({ length: 2000 }, (_, i) => item(i)))
-    case '1 MB lesson':
-      return envelope(training, { ...item(1), content: `<p>${'安全施工，'.repeat(70_000)}</p>`, records: [] })
-    case '60 s silence':
-      return new Promise((_resolve, reject) => signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))
-    case '502 proxy page':
-      return new Response('<html><head><title>502 Bad Gateway</title></head><body><center><h1>502 Bad Gateway</h1></center><hr><center>nginx</center></body></html>', {
-        status: 502,
-        headers: { 'content-type': 'text/html' },
-      })
-  }
-}
-
-const KINDS: Kind[] = ['HTML', 'null', '[]', 'cut-off body', '2,000-item list', '1 MB lesson', '60 s silence', '502 proxy page']
 
 /** Every screen that asks a service for something as it opens. */
 const SCREENS: string[] = [
@@ -93,6 +53,8 @@ let wrapper: VueWrapper | undefined
 /** While set, every request of the app gets this answer instead of the service's. */
 let kind: Kind | null
 let inFlight: number
+/** How many requests got the hostile answer: a case that sent none tested nothing. */
+let served: number
 
 beforeAll(async () => {
   server = await startSimulator({ log: () => undefined })
@@ -104,6 +66,7 @@ beforeEach(() => {
   resetRequestState()
   kind = null
   inFlight = 0
+  served = 0
   p = installPlatform(
     createTestPlatform({
       fixes: [{ latitude: 39.8361, longitude: 116.3911 }],
@@ -111,6 +74,7 @@ beforeEach(() => {
         inFlight += 1
         try {
           if (kind === null) return await globalThis.fetch(input, init)
+          served += 1
           return await hostile(kind, input.startsWith(server.trainingUrl), init.signal)
         } finally {
           inFlight -= 1
@@ -136,7 +100,9 @@ afterEach(() => {
  * Lets answers over loopback and the page's timers run until nothing is in flight and the overlay is gone; answers
  * the page's time to its first message, if any came.
  */
-async function settle(limitMs: number): Promise<number | null> {
+async function settle(limitMs: number, { sent = false } = {}): Promise<number | null> {
+  // A submit's first tap may load its module first, which takes real time: the case starts once its request went.
+  if (sent) await vi.waitFor(() => expect(served).toBeGreaterThan(0), { timeout: 5000, interval: 20 }).catch(() => undefined)
   let elapsed = 0
   let quietMs = 0
   let messageAt: number | null = null
@@ -157,13 +123,9 @@ async function settle(limitMs: number): Promise<number | null> {
 const row = safetyRow('answers')
 afterAll(() => row.done())
 
-/** No answer came: every screen says so, through its client's message. */
-const UNANSWERED: Kind[] = ['cut-off body', '60 s silence']
-/** Long answers are logged cut: a line stays within a few logged values. */
-const LONGEST_LINE = 3 * MAX_LOGGED_TEXT + 500
-
 /** What must hold once a screen has dealt with the answer, whatever it was. */
 function expectSettled(path: string, answer: Kind, messageAt: number | null): void {
+  expect(served).toBeGreaterThan(0)
   if (UNANSWERED.includes(answer)) {
     expect(messageAt).not.toBeNull()
     expect(messageAt!).toBeLessThanOrEqual(HTTP_DEFAULTS.requestTimeout + 1000)
@@ -330,7 +292,7 @@ describe.each(SUBMITS)('$name submitted', ({ url, prepare, fill, fields, button,
     const typed = await fill(section())
     kind = answer
     await section().find(button).trigger('click')
-    const messageAt = await settle(HTTP_DEFAULTS.requestTimeout + 5000)
+    const messageAt = await settle(HTTP_DEFAULTS.requestTimeout + 5000, { sent: true })
     await row.check(() => {
       // Taken for a success, a form may lead on to the next page: that page must have settled then.
       const done = accepted?.(section()) === true

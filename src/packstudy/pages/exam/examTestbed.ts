@@ -40,7 +40,7 @@ export interface ExamBed {
   sent: Sent[]
   /**
    * Answers (JSON, status 200, or a Response as it is) that replace the service's for a path; a function gets the
-   * request's body, and its undefined lets the service answer.
+   * request's body and signal, may answer later, and its undefined lets the service answer.
    */
   replaced: Map<string, unknown>
   /** Paths whose requests get no answer at all (a lost connection). */
@@ -129,7 +129,7 @@ export function setUpExam(server: RunningSimulator, options: BedOptions = {}): E
           const stamp = { date: new Date(Date.now()).toUTCString() }
           if (replaced.has(path)) {
             const given = replaced.get(path)
-            const answer = typeof given === 'function' ? (given as (b: unknown) => unknown)(body) : given
+            const answer = typeof given === 'function' ? await (given as (b: unknown, signal?: AbortSignal | null) => unknown)(body, init.signal) : given
             if (answer instanceof Response) return answer
             if (answer !== undefined) return new Response(JSON.stringify(answer), { status: 200, headers: { 'content-type': 'application/json', ...(bed.withoutDate ? {} : stamp) } })
           }
@@ -198,4 +198,29 @@ export async function openExam(bed: ExamBed, roomId: number | string = 301, pape
   await bed.stack.navigateTo(routes.examList.url())
   await bed.stack.navigateTo(routes.examNotice.url({ room_id: roomId, room_type: paperType, paper_notice: '<p>须知</p>' }))
   await bed.stack.navigateTo(routes.examing.url({ room_id: roomId, paper_type: paperType }))
+}
+
+/** Answers every question of paper 301 the right way: the single answers move on by themselves. */
+export async function answerAll(bed: ExamBed): Promise<void> {
+  const tap = async (position: number) => {
+    await bed.section(EXAMING).findAll('.exam-option')[position]!.trigger('click')
+    await settle()
+  }
+  const advance = async (ms: number) => {
+    await vi.advanceTimersByTimeAsync(ms)
+    await settle()
+  }
+  await tap(0)
+  await advance(100)
+  await tap(1)
+  await advance(100)
+  await tap(2)
+  await tap(0)
+  await tap(1)
+  await bed.section(EXAMING).find('.exam-bar__next').trigger('click')
+  await settle()
+  await tap(0)
+  await advance(100)
+  await tap(1)
+  await advance(100)
 }

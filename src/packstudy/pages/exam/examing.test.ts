@@ -4,7 +4,7 @@ import { JOURNAL_PREFIX } from './journal'
 import { CAMERA_DIALOG_TEXT, CAMERA_DIALOG_TITLE, END_TIME_PROBLEM, HAND_FAILED_TEXT, HAND_RETRY_MS, UNCONFIRMED_BUTTON, UNCONFIRMED_TEXT } from './useExam'
 import { SNAPSHOT_EVERY_MS } from './supervision'
 import { safetyCase } from '../../../../test/support/safetyCase'
-import { EXAMING, EXAM_LIST, NOTICE, RESULT, STUDY_HOME, WORKER, envelope, openExam, setUpExam, settle, startExamSimulator, until, type ExamBed } from './examTestbed'
+import { EXAMING, EXAM_LIST, NOTICE, RESULT, STUDY_HOME, WORKER, answerAll as answerPaper, envelope, openExam, setUpExam, settle, startExamSimulator, until, type ExamBed } from './examTestbed'
 
 /** 2025-03-10 10:00:00 in China: the sitting of paper 301 (30 minutes) ends at 10:30:00. */
 const START = Date.UTC(2025, 2, 10, 2, 0, 0)
@@ -62,22 +62,7 @@ async function tap(position: number): Promise<void> {
   await settle()
 }
 
-/** Answers every question of paper 301 the right way: the single answers move on by themselves. */
-async function answerAll(): Promise<void> {
-  await tap(0)
-  await advance(100)
-  await tap(1)
-  await advance(100)
-  await tap(2)
-  await tap(0)
-  await tap(1)
-  await page().find('.exam-bar__next').trigger('click')
-  await settle()
-  await tap(0)
-  await advance(100)
-  await tap(1)
-  await advance(100)
-}
+const answerAll = () => answerPaper(bed)
 
 async function handIn(): Promise<void> {
   await finishButton().trigger('click')
