@@ -40,6 +40,28 @@ const WALK: readonly (readonly [address: string, tap?: string])[] = [
   ['packstudy/pages/user/publicQueryResult?member_name=%E7%8E%8B%E5%BB%BA%E5%9B%BD&member_idcard=110105198003151234'],
 ]
 
+/** The screens of the walk that show a display text of the answers (a tap's screen named with its tap). */
+const SHOWING = [
+  'pages/index/index',
+  'packageA/pages/notice/notice',
+  'packageA/pages/notice/noticeDetail .notices__card',
+  'pages/user/cancellation',
+  'pages/user/cancellationInfo',
+  'pages/user/agreement',
+  'packstudy/pages/user/agreement',
+  'packstudy/pages/public/index',
+  'packstudy/pages/course/studyList .qx-list-item-a',
+  'packstudy/pages/course/index',
+  'packstudy/pages/exam/examNotice .exam-list__banner',
+  'packstudy/pages/user/certificateQuery',
+  'packstudy/pages/scorequery/index',
+  'packstudy/pages/user/realName .enrolment__work-type',
+  'packstudy/pages/user/company/choose',
+  'packstudy/pages/thirdplatform/index',
+  'packstudy/pages/user/code',
+  'packageA/pages/update/index',
+]
+
 function poison(value: unknown, text: string): unknown {
   if (typeof value === 'string') return CJK.test(value) ? text : value
   if (Array.isArray(value)) return value.map((item) => poison(item, text))
@@ -131,6 +153,13 @@ async function screenProblems(page: Page, poisonText: string): Promise<string[]>
   return problems
 }
 
+/** On a screen that shows server text, waits until it does (an answer may come after the network went quiet). */
+async function awaitText(page: Page, screen: string, shown: string[]): Promise<void> {
+  const top = page.locator(TOP).last()
+  if (SHOWING.includes(screen)) await expect(top).toContainText(MARK, { timeout: 10_000 }).catch(() => undefined)
+  if ((await top.innerText()).includes(MARK)) shown.push(screen)
+}
+
 async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(150)
@@ -157,15 +186,15 @@ for (const [kind, poisonText] of [
           await expect(page.locator(`section[data-page="${path}"]`)).toBeVisible()
           await settle(page)
           const screens = [path]
+          await awaitText(page, path, shown)
           expect.soft(await screenProblems(page, poisonText), path).toEqual([])
-          if ((await page.locator(TOP).last().innerText()).includes(MARK)) shown.push(path)
           if (tap) {
             await page.locator(`section[data-page="${path}"] ${tap}`).first().click()
             await settle(page)
             // The screen the tap opened, or the same one with what it opened in place (a picker).
             screens.push(`${(await page.locator(TOP).last().getAttribute('data-page')) ?? ''} ${tap}`)
+            await awaitText(page, screens[1]!, shown)
             expect.soft(await screenProblems(page, poisonText), screens.join(' → ')).toEqual([])
-            if ((await page.locator(TOP).last().innerText()).includes(MARK)) shown.push(screens[1]!)
           }
           return test.info().errors.length === failedBefore
         }).catch(() => undefined)
@@ -182,7 +211,7 @@ for (const [kind, poisonText] of [
       await row.check(() => {
         expect(watch).toEqual({ evil: [], left: [], errors: [] })
         // Not a vacuous walk: the texts were on the screens.
-        expect(shown.length).toBeGreaterThanOrEqual(18)
+        expect(shown).toEqual(SHOWING)
       })
     } finally {
       row.done()
