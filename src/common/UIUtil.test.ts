@@ -91,6 +91,15 @@ describe('Loading and toasts held per page', () => {
     expect(p.toastVisible).toBe(visible)
   })
 
+  it('a toast that replaces another on the same page shows, and goes with that page', async () => {
+    await stack.navigateTo('/pages/above')
+    UIUtil.SimpleToast('验证码发送成功')
+    UIUtil.SimpleToast('请先同意用户协议')
+    expect(p.toastVisible).toBe(true)
+    await stack.navigateBack()
+    expect(p.toastVisible).toBe(false)
+  })
+
   it('false lets go of what the page on top holds, not of what the page below does', async () => {
     UIUtil.Loading()
     await stack.navigateTo('/pages/above')

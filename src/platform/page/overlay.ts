@@ -66,20 +66,27 @@ export interface ToastHold {
 
 /** Ties the one toast to the page it was raised on, so that a message never lingers on the next screen. */
 export function createToastHold(hide: () => void): ToastHold {
-  let release: (() => void) | undefined
+  let held: { over: boolean; release?: () => void } | undefined
+  // Lets go of the page's hold without hiding: the toast it was for has gone already.
   const ended = (): void => {
-    release?.()
-    release = undefined
+    const last = held
+    held = undefined
+    if (!last) return
+    last.over = true
+    last.release?.()
   }
   return {
     shown() {
       ended()
       const page = topPageScope()
-      if (page)
-        release = page.add(() => {
-          release = undefined
-          hide()
-        })
+      if (!page) return
+      const mine: { over: boolean; release?: () => void } = { over: false }
+      mine.release = page.add(() => {
+        if (mine.over) return
+        held = undefined
+        hide()
+      })
+      held = mine
     },
     ended,
   }
