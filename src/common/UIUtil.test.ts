@@ -51,7 +51,7 @@ describe('Loading', () => {
   })
 })
 
-describe('Loading held per page', () => {
+describe('Loading and toasts held per page', () => {
   const Blank = defineComponent({ render: () => h('div') })
   const TABLE: PageRoute[] = ['pages/below', 'pages/above'].map((path) => ({ path, title: path, native: false, flags: {}, load: async () => Blank }))
   let stack: PageStack
@@ -77,6 +77,27 @@ describe('Loading held per page', () => {
     expect(p.loading).toEqual(after)
     releaseBelow?.()
     expect(p.loading).toBeNull()
+  })
+
+  it.each<[string, 'below' | 'above', boolean]>([
+    ['goes when the page it was raised on closes', 'above', false],
+    ['stays when another page closes above its own', 'below', true],
+  ])('a toast %s', async (_case, raisedOn, visible) => {
+    if (raisedOn === 'below') UIUtil.SimpleToast('验证码发送成功')
+    await stack.navigateTo('/pages/above')
+    if (raisedOn === 'above') UIUtil.SimpleToast('请先同意用户协议')
+    expect(p.toastVisible).toBe(true)
+    await stack.navigateBack()
+    expect(p.toastVisible).toBe(visible)
+  })
+
+  it('a toast that replaces another on the same page shows, and goes with that page', async () => {
+    await stack.navigateTo('/pages/above')
+    UIUtil.SimpleToast('验证码发送成功')
+    UIUtil.SimpleToast('请先同意用户协议')
+    expect(p.toastVisible).toBe(true)
+    await stack.navigateBack()
+    expect(p.toastVisible).toBe(false)
   })
 
   it('false lets go of what the page on top holds, not of what the page below does', async () => {

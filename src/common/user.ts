@@ -96,6 +96,9 @@ function removeLoginInfo(_reason?: number): void {
   }
 }
 
+/** The overlay's text while a screen waits for a position fix, which can take up to half a minute. */
+export const LOCATING_TEXT = '正在获取定位…'
+
 /** One high-accuracy GCJ-02 fix with its address; the completion callback runs after either outcome. */
 function getLocation(success?: (fix: LocationFix) => void, fail?: () => void, complete?: () => void): void {
   platform()

@@ -59,9 +59,9 @@ async function switchTab(path: PagePath, _extra?: Record<string, unknown>): Prom
   await pageStack().reLaunch(buildPageUrl(path))
 }
 
-/** Closes every page and opens this one; a failure is logged. */
-export function relaunch(url: PageUrl): void {
-  pageStack()
+/** Closes every page and opens this one; resolves once it has, a failure logged. */
+export function relaunch(url: PageUrl): Promise<void> {
+  return pageStack()
     .reLaunch(url)
     .catch((error: unknown) => log.error('relaunch failed', error))
 }

@@ -189,6 +189,18 @@ describe('refresh', () => {
     expect(p.logLines('error')).toContain('pages/index/index: 刷新')
   })
 
+  it('a failed record refresh leaves the failed state until a refresh gets the record', async () => {
+    const home = start()
+    signIn()
+    home.load()
+    failing = /clmember\/isAuth/
+    await home.refresh()
+    expect(home.list.failed.value).toBe(true)
+    failing = null
+    await home.list.refresh()
+    expect([home.list.failed.value, home.state.userInfo.memberName]).toEqual([false, '王建国'])
+  })
+
   it.each([
     ['android with the switch on starts', 'android', '1', true],
     ['android with the switch off does not start', 'android', '0', false],

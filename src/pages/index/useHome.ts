@@ -111,8 +111,10 @@ export function useHome(controls: HomeControls, scope: PageScope) {
       } else {
         relaunch(routes.realname.url())
       }
-    } catch {
+    } catch (failure) {
       log.error('刷新')
+      // The screen shows the failed state with its retry; the record shown stays.
+      throw failure
     }
   }
 
@@ -232,6 +234,7 @@ export function useHome(controls: HomeControls, scope: PageScope) {
 
   return {
     state,
+    list: refreshing,
     load,
     ready,
     refresh,

@@ -46,8 +46,9 @@ export async function setPassword(formData: PasswordFormData, scope: PageScope):
   if (!account) {
     // Without the account's id and name nothing can be sent; a new sign-in stores them.
     log.error('no stored user details to name the account')
+    // Said on the login screen: a toast goes with the page it was raised on.
+    await relaunch(routes.login.url())
     UIUtil.SimpleToast(NO_ACCOUNT_TEXT)
-    relaunch(routes.login.url())
     return
   }
   const record = enciphered(formData)

@@ -1,6 +1,6 @@
 // A deterministic platform for tests: it records what the app did and answers from a script.
 import { createFetchHttp } from '../http'
-import { createLoadingHolds } from '../page/overlay'
+import { createLoadingHolds, createToastHold } from '../page/overlay'
 import { createFileStore, type SavedFileArea } from '../files'
 import { createMapArea } from '../savedFiles'
 import { fetchDownload } from '../transfer'
@@ -249,14 +249,18 @@ export class MemoryPlatform implements Platform {
         this.loading = null
       },
     )
+    const hideToast = (): void => {
+      this.toastVisible = false
+      toastHold.ended()
+    }
+    const toastHold = createToastHold(hideToast)
     this.ui = {
       showToast: (o) => {
         this.toasts.push({ ...o })
         this.toastVisible = true
+        toastHold.shown()
       },
-      hideToast: () => {
-        this.toastVisible = false
-      },
+      hideToast,
       showLoading: (o) => loading.show(o),
       hideLoading: (o) => loading.hide(o),
       showModal: (o) => {

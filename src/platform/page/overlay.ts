@@ -1,6 +1,6 @@
 // The loading overlay is one for the whole app, but each show is held for the page on top when it was asked for:
 // that page's closing lets go of what it held, so the overlay never outlives it on the page below. The browser's
-// feedback layers and the memory twin both keep their overlay through these holds.
+// feedback layers and the memory twin both keep their overlay through these holds, and their toast likewise.
 import type { LoadingOptions } from '../types'
 import { pageStack } from './index'
 import type { PageScope } from './scope'
@@ -54,5 +54,40 @@ export function createLoadingHolds(show: (options: LoadingOptions) => void, hide
       } else if (holds.has(options)) holds.get(options)?.release()
       else if (!holds.size) hide()
     },
+  }
+}
+
+export interface ToastHold {
+  /** A toast was shown: it goes when the page on top now closes, unless its time or another toast ends it first. */
+  shown(): void
+  /** The toast ended by itself or was hidden. */
+  ended(): void
+}
+
+/** Ties the one toast to the page it was raised on, so that a message never lingers on the next screen. */
+export function createToastHold(hide: () => void): ToastHold {
+  let held: { over: boolean; release?: () => void } | undefined
+  // Lets go of the page's hold without hiding: the toast it was for has gone already.
+  const ended = (): void => {
+    const last = held
+    held = undefined
+    if (!last) return
+    last.over = true
+    last.release?.()
+  }
+  return {
+    shown() {
+      ended()
+      const page = topPageScope()
+      if (!page) return
+      const mine: { over: boolean; release?: () => void } = { over: false }
+      mine.release = page.add(() => {
+        if (mine.over) return
+        held = undefined
+        hide()
+      })
+      held = mine
+    },
+    ended,
   }
 }

@@ -2,7 +2,7 @@
 import { createApp, h, ref } from 'vue'
 import type { ToastWrapperInstance } from 'vant'
 import type { ActionSheetOptions, LoadingOptions, ModalOptions, ModalResult, ToastOptions, UIService } from '../types'
-import { createLoadingHolds } from '../page/overlay'
+import { createLoadingHolds, createToastHold } from '../page/overlay'
 import * as vant from './vantFeedback'
 
 export type Closer = () => void
@@ -62,7 +62,10 @@ export function createFeedbackUI(closers: Closer[]): UIService {
       position: options.position === 'center' ? 'middle' : (options.position ?? 'middle'),
       onClose: () => {
         if (toast === shown) toast = null
-        if (wantedToast === options) wantedToast = null
+        if (wantedToast === options) {
+          wantedToast = null
+          toastHold.ended()
+        }
       },
     })
     toast = shown
@@ -87,15 +90,20 @@ export function createFeedbackUI(closers: Closer[]): UIService {
     },
   )
 
+  const hideToast = (): void => {
+    wantedToast = null
+    toastHold.ended()
+    applyToast()
+  }
+  const toastHold = createToastHold(hideToast)
+
   return {
     showToast(options: ToastOptions) {
       wantedToast = { ...options }
+      toastHold.shown()
       applyToast()
     },
-    hideToast() {
-      wantedToast = null
-      applyToast()
-    },
+    hideToast,
     showLoading: loadingHolds.show,
     hideLoading: loadingHolds.hide,
     showModal(options) {

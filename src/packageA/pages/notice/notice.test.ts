@@ -121,6 +121,25 @@ describe('notice list', () => {
     expect(p.toasts).toEqual([])
   })
 
+  it('a failed load shows the failed state, not an empty list; its tap loads again and fills the list', async () => {
+    broken.push(LIST_CALL)
+    await openList()
+    const retry = section(LIST).find('.qx-list-state__retry')
+    expect(retry.text()).toBe('加载失败，点击重试')
+    expect(section(LIST).find('.van-empty').exists()).toBe(false)
+    broken.length = 0
+    await retry.trigger('click')
+    await until(() => cards().length === 4)
+    expect(section(LIST).find('.qx-list-state__retry').exists()).toBe(false)
+  })
+
+  it('an empty list says "暂无数据"', async () => {
+    replaced[LIST_CALL] = envelope([])
+    await openList()
+    expect(section(LIST).find('.van-empty').text()).toBe('暂无数据')
+    expect(section(LIST).find('.qx-list-state__retry').exists()).toBe(false)
+  })
+
   it.each([
     ['false', false, true],
     ['missing', undefined, true],

@@ -28,7 +28,7 @@ async function loadNotices(): Promise<ListPage<NoticeRecord>> {
 /** For use in the notice list's set-up. */
 export function useNoticeList() {
   const scope = usePageScope()
-  // A failed request empties the list and says nothing; the indicator ends either way.
+  // A failed request empties the list and shows the failed state, never a bare page; the indicator ends either way.
   const list = usePagedList(loadNotices)
   onLoad(() => list.start())
 
@@ -52,5 +52,5 @@ export function useNoticeList() {
     await Navigator.to(routes.noticeDetail.path, { query: { id: card.id } })
   })
 
-  return { cards, open }
+  return { cards, open, list }
 }

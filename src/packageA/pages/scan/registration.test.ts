@@ -181,7 +181,8 @@ describe('self registration', () => {
     expect(Cache.get(Keys.UserMasterId)).toBe(PLAIN)
     await until(() => server.sim.inspect.locations().length === 1)
     expect(server.sim.inspect.locations()[0]).toMatchObject({ masterId: PLAIN, lat: SECOND_FIX.latitude })
-    expect([p.locationRequests, p.loadingShown.length, p.loadingHides, openAlerts()]).toEqual([2, 1, 1, []])
+    // "正在获取定位…" while the fix is awaited, then the registration's own text; hidden once.
+    expect([p.locationRequests, p.loadingShown.map((shown) => shown.title), p.loadingHides, openAlerts()]).toEqual([2, ['正在获取定位…', '加载中…'], 1, []])
   })
 
   it('without an address shows no "登记地点：" line', async () => {

@@ -48,6 +48,7 @@ export function useScanRecords() {
   }
 
   return {
+    list,
     records: computed(() => list.state.items),
     paging,
     indicator,

@@ -10,6 +10,7 @@ import { Cache, Keys } from '@/common/cache'
 import { createLogger } from '@/common/log'
 import { Navigator } from '@/common/plugin/navigate'
 import { UIUtil } from '@/common/UIUtil'
+import { LOCATING_TEXT } from '@/common/user'
 import { useStore } from '@/store'
 import { routes } from '@/routes'
 import {
@@ -158,8 +159,9 @@ export function useScanSuccess(scope: PageScope) {
   /** Sends the registration with the reason (empty at first) and the stored position, or a new one. */
   async function register(matter: string): Promise<void> {
     // Hidden once: by whichever step ends first, or when the page closes with the registration under way.
-    const hideLoading = UIUtil.Loading(true)
     let fix = state.location
+    // While the fix is awaited the overlay says so; the registration's own "加载中…" takes over once it is in.
+    let hideLoading = UIUtil.Loading(true, fix ? undefined : LOCATING_TEXT)
     if (!fix) {
       try {
         fix = await scope.track(currentFix())
@@ -170,6 +172,9 @@ export function useScanSuccess(scope: PageScope) {
         return
       }
       state.location = fix
+      const located = hideLoading
+      hideLoading = UIUtil.Loading(true)
+      located()
     }
     let data: unknown
     try {

@@ -155,6 +155,17 @@ describe('course catalogues', () => {
     expect(items(PUBLIC)).toHaveLength(0)
     expect(bed.p.toasts[0]!.title).toBe('系统繁忙')
   })
+  it('a failed first fetch shows the failed state; its tap fetches again and shows the courses', async () => {
+    bed.replaced.set(INDEX, { code: 0, msg: '系统繁忙', data: null })
+    await openCatalogue()
+    const retry = bed.section(PUBLIC).find('.qx-list-state__retry')
+    expect(retry.text()).toBe('加载失败，点击重试')
+    bed.replaced.delete(INDEX)
+    await retry.trigger('click')
+    await until(() => items(PUBLIC).length === 3, 'the courses')
+    expect(bed.section(PUBLIC).find('.qx-list-state').exists()).toBe(false)
+    expect(bed.section(PUBLIC).find('.van-empty').exists()).toBe(false)
+  })
 })
 
 describe('chapter list', () => {
@@ -252,5 +263,14 @@ describe('chapter list', () => {
     await back()
     await until(() => calls(COURSE) === 2 && bed.p.loading === null, 'the refetch')
     expect(groups()).toHaveLength(3)
+  })
+  it.each<[string, unknown, string]>([
+    ['an empty list says there is nothing', envelope([]), '暂无数据'],
+    ['a failed fetch says so and offers a retry', { code: 0, msg: '系统繁忙', data: null }, '加载失败，点击重试'],
+  ])('%s', async (_name, answer, text) => {
+    bed.replaced.set(COURSE, answer)
+    await openList()
+    expect(groups()).toHaveLength(0)
+    expect(bed.section(LIST).find('.qx-list-state, .van-empty').text()).toBe(text)
   })
 })

@@ -40,5 +40,5 @@ export function useCatalogue(scope: PageScope, options: CatalogueOptions) {
     await Navigator.to(path, { query }).catch((error: unknown) => log.error('navigation failed', error))
   })
 
-  return { listArray, refresh: list.refresh, handleOnClickItem }
+  return { list, listArray, refresh: list.refresh, handleOnClickItem }
 }

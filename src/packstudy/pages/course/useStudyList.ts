@@ -41,5 +41,5 @@ export function useStudyList(scope: PageScope) {
     )
   })
 
-  return { title, timetableId, listArray, load, refresh: list.refresh, choose }
+  return { title, timetableId, list, listArray, load, refresh: list.refresh, choose }
 }

@@ -2,7 +2,8 @@
 import { ref } from 'vue'
 import type { NodeContent } from '@/api/StudyApi'
 import { Navigator } from '@/common/plugin/navigate'
-import { UserUtil } from '@/common/user'
+import { LOCATING_TEXT, UserUtil } from '@/common/user'
+import { UIUtil } from '@/common/UIUtil'
 import { platform } from '@/platform'
 import type { FixAddress, LocationFix } from '@/platform/types'
 import type { PageQuery, PageScope } from '@/platform/page'
@@ -44,7 +45,9 @@ export function useWebLesson(scope: PageScope) {
 
   async function load(query: PageQuery): Promise<void> {
     const ids = routes.picDemoWebview.query(query)
-    const fix = await scope.track(locate())
+    // The page is blank until the fix is in, which can take half a minute: the overlay says what it waits for.
+    const located = UIUtil.Loading(true, LOCATING_TEXT)
+    const fix = await scope.track(locate()).finally(located)
     if (!fix) {
       // Without a position this lesson cannot be studied: say so, and leave once the dialog is closed.
       await scope.track(

@@ -377,6 +377,18 @@ describe('web-page lesson', () => {
     expect(types()).toEqual(['start'])
   })
 
+  it('says "正在获取定位…" while the fix is awaited, and asks for the lesson only once it is in', async () => {
+    bed = setUpStudy(server, { fixes: [FIX] })
+    bed.p.hold('position')
+    await bed.stack.reLaunch(LIST)
+    await bed.stack.navigateTo(`${WEB}?timetable_id=101&course_node_id=110202`)
+    await until(() => bed.p.loading?.title === '正在获取定位…', 'the waiting text')
+    expect(bed.sent.filter((s) => s !== 'paperes/course')).toEqual([])
+    bed.p.release('position')
+    await until(() => bed.reports().length === 1, 'the start report')
+    await until(() => bed.p.loading === null, 'the overlay gone')
+  })
+
   it('without a position: the dialog, back one page once it is closed, no lesson and no report', async () => {
     bed = setUpStudy(server, { fixes: [new Error('denied')] })
     await bed.stack.reLaunch(LIST)

@@ -72,6 +72,24 @@ describe('the exam list', () => {
     expect([banners().length, list().find('.qx-group-title').exists(), list().find('.qx-footer').exists()]).toEqual([0, true, true])
   })
 
+  it.each<[string, () => Response, number]>([
+    ['a page that is not JSON', () => new Response('<html>维护中</html>', { status: 200, headers: { 'content-type': 'text/html' } }), 0],
+    ['a 500', () => new Response('{"code":0,"msg":"err"}', { status: 500 }), 1],
+  ])('answered with %s shows the failed state, whose tap loads the rooms again', async (_name, answer, toasts) => {
+    bed.replaced.set('paperes/room', () => answer())
+    await openList()
+    // The request function's own toast, which comes a moment later, and only for the 500.
+    await new Promise((resolve) => setTimeout(resolve, 150))
+    expect(bed.p.toasts).toHaveLength(toasts)
+    const retry = list().find('.qx-list-state__retry')
+    expect(retry.text()).toBe('加载失败，点击重试')
+    expect(bed.p.modals).toEqual([])
+    bed.replaced.delete('paperes/room')
+    await retry.trigger('click')
+    await until(() => banners().length === 3, 'the banners')
+    expect(list().find('.qx-list-state__retry').exists()).toBe(false)
+  })
+
   it('does not open a passed exam: a toast without icon for 1.5 s', async () => {
     bed.replaced.set('paperes/room', envelope([{ paper_id: 302, paper_type: 1, paper_name: 'passed', score_data: { paper_score_state: 1 } }, { paper_id: 9, paper_type: 1, paper_name: 'no result', score_data: null }]))
     await openList()

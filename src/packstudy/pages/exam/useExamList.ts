@@ -1,10 +1,11 @@
 // The exam list: the supervised exams open to the worker, each a banner that opens its notice unless he has passed it.
-import { shallowRef } from 'vue'
+import { computed } from 'vue'
 import { isRecord } from '@/platform/guards'
 import type { PageScope } from '@/platform/page'
 import { ExamApi, type ExamRoom } from '@/api/ExamApi'
 import { CODE_TOKEN_INVALID } from '@/common/plugin/request'
 import { createLogger } from '@/common/log'
+import { createPagedList } from '@/common/pagedList'
 import { failureText } from '@/common/message'
 import { Navigator } from '@/common/plugin/navigate'
 import { UIUtil } from '@/common/UIUtil'
@@ -36,23 +37,25 @@ function refusal(failure: unknown): Record<string, unknown> | null {
 }
 
 export function useExamList(scope: PageScope) {
-  const listArray = shallowRef<ExamRoom[]>([])
-
-  async function load(): Promise<void> {
+  // Any failure leaves the failed state: the list's own toast is off, so an answer that is not the service's
+  // envelope (no JSON, say) would otherwise leave a bare page.
+  const list = createPagedList<ExamRoom>(async () => {
     try {
-      const response = await scope.track(ExamApi.paperesRoom({ page_type: 'all' }))
+      const response = await ExamApi.paperesRoom({ page_type: 'all' })
       const rooms = Array.isArray(response.data.data) ? response.data.data : []
       // A passed paper needs no answers kept: a hand-in whose answer was lost has arrived after all.
       for (const room of rooms) if (isRecord(room) && passed(room) && room.paper_id !== undefined) removeJournal(journalKey(journalOwner(), String(room.paper_id)))
-      listArray.value = supervisedRooms(rooms)
+      return { items: supervisedRooms(rooms) }
     } catch (failure) {
       const envelope = refusal(failure)
-      // Without an envelope (no answer, another status) the request function's toast has said it.
-      if (!envelope) return
-      log.info('paperes/room refused')
-      UIUtil.Alert(failureText(envelope, ROOMS_FAILED_TEXT), () => void Navigator.back())
+      if (envelope && scope.alive) {
+        log.info('paperes/room refused')
+        UIUtil.Alert(failureText(envelope, ROOMS_FAILED_TEXT), () => void Navigator.back())
+      }
+      throw failure
     }
-  }
+  }, { scope })
+  const listArray = computed(() => list.state.items)
 
   async function studyStart(room: ExamRoom): Promise<void> {
     if (passed(room)) {
@@ -70,8 +73,9 @@ export function useExamList(scope: PageScope) {
   }
 
   return {
+    list,
     listArray,
-    load,
+    load: list.refresh,
     // Two taps open one notice.
     studyStart: scope.guard(studyStart),
   }

@@ -60,8 +60,8 @@ export function useScoreQuery(scope: PageScope) {
   async function load(): Promise<void> {
     const worker = UserUtil.getUserInfo()
     if (worker?.memberId === undefined || worker.memberId === null || worker.memberId === '') {
-      UIUtil.SimpleToast(NO_WORKER)
-      void Navigator.back()
+      // Said on the page below: a toast goes with the page it was raised on.
+      void Navigator.back().then(() => UIUtil.SimpleToast(NO_WORKER))
       return
     }
     // Hidden once: when the answer came, or when the page closed before it.

@@ -68,6 +68,16 @@ describe('the platform list', () => {
     expect(page().findAll('.partners__item')).toHaveLength(0)
     expect(page().find('.partners__more').exists()).toBe(true)
   })
+
+  it('a failed request shows the failed state, whose tap asks again and fills the tabs', async () => {
+    await open({}, (b) => void b.broken.set(PLATFORMS, '500'))
+    const retry = page().find('.qx-list-state__retry')
+    expect(retry.text()).toBe('加载失败，点击重试')
+    bed.broken.delete(PLATFORMS)
+    await retry.trigger('click')
+    await until(() => names('online').length === 3, 'the platforms')
+    expect(page().find('.qx-list-state').exists()).toBe(false)
+  })
 })
 
 describe('opening a platform', () => {

@@ -161,6 +161,7 @@ export function usePartners(scope: PageScope) {
   return {
     tabList: TAB_LIST,
     tabCurrentId,
+    list,
     listData,
     online,
     offline,

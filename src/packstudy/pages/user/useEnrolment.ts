@@ -227,8 +227,8 @@ export function useEnrolment(scope: PageScope) {
     const worker = UserUtil.getUserInfo()
     const memberId = idValue(worker?.memberId)
     if (!worker || memberId === undefined) {
-      UIUtil.SimpleToast(NO_WORKER)
-      void Navigator.back()
+      // Said on the page below: a toast goes with the page it was raised on.
+      void Navigator.back().then(() => UIUtil.SimpleToast(NO_WORKER))
       return
     }
     const f = state.formData
