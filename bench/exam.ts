@@ -16,7 +16,7 @@ export const CYCLES = 20
 export const CHOICES = 20
 export const SHEET_OPENINGS = 5
 /** Openings of the paper measured, each beside one of the limit page; counted in the cycles. */
-export const EXAM_RUNS = 3
+export const EXAM_RUNS = 5
 const PAPER_ANSWER = /\/training\/paperes\/topices$/
 /** How long the countdown is watched: three ticks and a half. */
 const TICK_WATCH_MS = 3500

@@ -183,6 +183,10 @@ function printStudy(chunks: StudyChunks, times: StudyTimes): void {
   const whole = (list: StudyTimes['lesson']) => list.map((t) => t.whole)
   versus(`lesson of ${LESSON_BYTES / 1000} KB HTML, answer to its first screens`, frames(first(lesson)), frames(times.lessonLimit), 1.5)
   detail(`app: median of ${LESSON_RUNS}, to the next frame; painted ${ms(paint(first(lesson)))} (absolute, as information); the limit sets them from clean markup`)
+  // The two must show the same first screens for the ratio to mean anything.
+  const nodes = (list: StudyTimes['lessonLimit']) => [...new Set(list.map((t) => t.matches))].join(' / ')
+  const same = nodes(first(lesson)) === nodes(times.lessonLimit)
+  detail(`first screens: app ${nodes(first(lesson))} nodes of the top level, limit ${nodes(times.lessonLimit)}${same ? '' : ' — NOT THE SAME, the ratio compares unlike screens'}`)
   figure(`the same lesson, all of it cleaned`, ms(dom(lesson.map((t) => t.cleaned))), `median of ${LESSON_RUNS}, to its second part in the page`, 'no target', 'info')
   figure(`the same lesson, all of it in the page`, ms(paint(whole(lesson))), `median of ${LESSON_RUNS}, painted`, 'no target', 'info')
   const fallback = times.lessonFallback
@@ -191,12 +195,12 @@ function printStudy(chunks: StudyChunks, times: StudyTimes): void {
 }
 
 function printExam(figures: ExamFigures): void {
-  heading(`Exam — a supervised paper of ${QUESTIONS} questions, Chromium's test camera, the CPU 4× slower; times from the tap to the page changed and laid out`)
+  heading(`Exam — a supervised paper of ${QUESTIONS} questions, Chromium's test camera, the CPU 4× slower, ${EXAM_RUNS} openings each followed by one of the limit page (the same paper in plain Vue + Vant); taps timed to the page changed and laid out`)
   const { app, limit } = figures.runs
   const frames = (runs: ExamRun[]) => runs.map((r) => r.render.toFrame)
   // The app sets up the journal, the countdown and the supervision with the paper; the limit shows its question only.
   versus(`paper of ${QUESTIONS} questions, answer to next frame`, frames(app), frames(limit), 1.5)
-  detail(`app: to DOM ${ms(median(app.map((r) => r.render.toDom)))}, painted ${ms(median(app.map((r) => r.render.toPaint)))} (absolute, as information); ${EXAM_RUNS} openings, each followed by one of the limit page`)
+  detail(`app: to DOM ${ms(median(app.map((r) => r.render.toDom)))}, painted ${ms(median(app.map((r) => r.render.toPaint)))} (absolute, as information)`)
   // Each choice is written to the exam's journal before it shows, so that none is lost.
   const choices = (runs: ExamRun[]) => runs.flatMap((r) => r.choose)
   versus(`choosing an answer (median of ${CHOICES} per opening)`, choices(app), choices(limit), 1.5, tenths)

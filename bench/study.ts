@@ -87,6 +87,8 @@ export interface RenderTime {
   toFrame: number
   /** ... and to the end of that frame, its layout and paint done (an urgent task queued from the frame runs after them). */
   toPaint: number
+  /** Elements matching the awaited selector at that moment: what was shown. */
+  matches: number
 }
 
 /** A fresh page without a service worker on a phone 4× slower than this machine: the study pages' and the notice list's. */
@@ -156,9 +158,9 @@ export async function timeSince(page: Page, key: string, resource: RegExp, nth =
     ({ key, source, nth }) => {
       const pattern = new RegExp(source)
       const answer = performance.getEntriesByType('resource').filter((e) => pattern.test(e.name)).at(nth) as PerformanceResourceTiming | undefined
-      const { at, frame, paint } = (window as unknown as { __qxBench: Kept }).__qxBench[key]!
+      const { at, frame, paint, matches } = (window as unknown as { __qxBench: Kept }).__qxBench[key]!
       if (!answer) throw new Error(`no request for ${source}`)
-      return { toDom: at - answer.responseEnd, toFrame: frame - answer.responseEnd, toPaint: paint - answer.responseEnd }
+      return { toDom: at - answer.responseEnd, toFrame: frame - answer.responseEnd, toPaint: paint - answer.responseEnd, matches }
     },
     { key, source: resource.source, nth },
   )
@@ -185,7 +187,7 @@ export interface StudyTimes {
 }
 
 export const CATALOGUE_RUNS = 5
-export const LESSON_RUNS = 3
+export const LESSON_RUNS = 5
 export const FALLBACK_RUNS = 2
 
 /** The address of a limit page (bench/limits/, served beside the app) for `screen`, with a query of its own. */
