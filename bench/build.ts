@@ -1,4 +1,4 @@
-// Production builds of the app and of the baseline page. They go under node_modules/.cache/, which no linter, test run or
+// Production builds of the app, of the baseline page and of the limit pages. They go under node_modules/.cache/, which no linter, test run or
 // commit looks at, so that a running `npm start` keeps its dist/.
 import { fileURLToPath } from 'node:url'
 import { readdir, readFile } from 'node:fs/promises'
@@ -24,6 +24,8 @@ export async function buildAll(): Promise<void> {
     build: { ...app.build, outDir: APP_OUT, emptyOutDir: true },
   })
   await build({ configFile: join(REPO, 'bench', 'baseline', 'vite.config.ts'), logLevel: 'error' })
+  // Into the app's build, after it, which would empty the folder.
+  await build({ configFile: join(REPO, 'bench', 'limits', 'vite.config.ts'), logLevel: 'error' })
 }
 
 /** Gzip at level 9, computed here rather than taken from the server, so that the figure does not depend on its settings. */

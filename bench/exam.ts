@@ -7,7 +7,7 @@ import { launchWithFakeCamera } from '../test/e2e/fakeCamera'
 import { APP_OUT } from './build'
 import { newContext, recordForeign, seedStorage, signedInStorage, trainingToken } from './browser'
 import { WATCH_TIMERS_SCRIPT, type TimerRecord } from './leaks'
-import { timeSince, watchFor, type RenderTime } from './study'
+import { limitAnswer, limitPage, timeSince, watchFor, type RenderTime } from './study'
 import type { TokenRecord } from '../server/simulator/auth'
 
 const CPU_SLOWDOWN = 4
@@ -15,6 +15,9 @@ export const QUESTIONS = 200
 export const CYCLES = 20
 export const CHOICES = 20
 export const SHEET_OPENINGS = 5
+/** Openings of the paper measured, each beside one of the limit page; counted in the cycles. */
+export const EXAM_RUNS = 5
+const PAPER_ANSWER = /\/training\/paperes\/topices$/
 /** How long the countdown is watched: three ticks and a half. */
 const TICK_WATCH_MS = 3500
 /** Past every transient timer of a cycle (toasts close after 2 s). */
@@ -26,13 +29,19 @@ const NOTICE = 'section[data-page="packstudy/pages/exam/examNotice"]'
 // Texts only the exam's code carries, whatever its chunks are called.
 const EXAM_MARKERS = ['获取前置摄像头影像数据失败', SNAPSHOT_MEASURE, 'qx_exam_journal:']
 
-export interface ExamFigures {
+/** One opening of the paper. */
+export interface ExamRun {
   /** From the paper's answer to its first question shown. */
   render: RenderTime
   /** Milliseconds from the tap on an option to the page changed and laid out, per tap. */
   choose: number[]
   /** The same for opening the answer sheet, the first opening first. */
   sheet: number[]
+}
+
+export interface ExamFigures {
+  /** The measured openings of the app's exam, each followed by one of the limit page. */
+  runs: { app: ExamRun[]; limit: ExamRun[] }
   /** Changes to the exam page while the countdown ticked: inside the countdown, and anywhere else. */
   tick: { inside: number; outside: string[] }
   /** Each snapshot's encoding time and JPEG size. */
@@ -193,6 +202,54 @@ async function examOnFirstScreen(out = APP_OUT): Promise<string[]> {
   return [...seen].filter((file) => EXAM_MARKERS.some((marker) => code.get(file)!.includes(marker)))
 }
 
+/** Where a run taps: the options of the first question, the answer sheet's button, its cells, what closes it. */
+interface ExamControls {
+  answer: RegExp
+  option: string
+  openSheet: string
+  cell: string
+  closeSheet: string
+  sheet: string
+}
+
+/** Once the paper is asked for (a watch keyed `paper` set first): its first question shown, then the taps. */
+async function examRun(page: Page, controls: ExamControls): Promise<ExamRun> {
+  const render = await timeSince(page, 'paper', controls.answer, -1)
+  const choose: number[] = []
+  for (let tap = 0; tap < CHOICES; tap += 1) choose.push(await page.evaluate(tapTime, `${controls.option}:nth-child(${(tap % 4) + 1})`))
+  const sheet: number[] = []
+  for (let opening = 0; opening < SHEET_OPENINGS; opening += 1) {
+    sheet.push(await page.evaluate(tapTime, controls.openSheet))
+    await page.locator(controls.cell).nth(QUESTIONS - 1).waitFor({ state: 'attached' })
+    await page.locator(controls.closeSheet).click()
+    await page.locator(controls.sheet).waitFor({ state: 'hidden' })
+  }
+  return { render, choose, sheet }
+}
+
+/** The exam's limit page in a page of its own on the same slowed CPU, its paper the app's; each run enters, measures and leaves. */
+async function openExamLimit(browser: Browser, appUrl: string, body: string, foreign: string[]): Promise<{ run(): Promise<ExamRun>; close(): Promise<void> }> {
+  const context = await newContext(browser, { withoutServiceWorker: true })
+  const page = await context.newPage()
+  recordForeign(page, new URL(appUrl).origin, foreign)
+  await page.route(limitAnswer('exam'), (route) => route.fulfill({ status: 200, contentType: 'application/json', body }))
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await page.goto(limitPage(appUrl, 'exam'))
+  const controls = { answer: limitAnswer('exam'), option: '.limit-option', openSheet: '.limit-sheet-open', cell: '.limit-sheet__cell', closeSheet: '.limit-sheet__cell--current', sheet: '.limit-sheet' }
+  return {
+    run: async () => {
+      await page.evaluate(watchFor, { key: 'paper', selector: '.limit-question__title' })
+      await page.locator('.limit-enter').click()
+      const run = await examRun(page, controls)
+      await page.locator('.limit-leave').click()
+      await page.locator('.limit-question__title').waitFor({ state: 'detached' })
+      return run
+    },
+    close: () => context.close(),
+  }
+}
+
 export async function measureExam(appUrl: string, signIn: TokenRecord, member: { id: string; mobile: string }, foreign: string[]): Promise<ExamFigures> {
   // Chromium's test camera, allowed without asking: a browser of its own, as the journeys start it.
   const browser: Browser = await launchWithFakeCamera(chromium)
@@ -203,9 +260,8 @@ export async function measureExam(appUrl: string, signIn: TokenRecord, member: {
     await context.addInitScript({ content: WATCH_STREAMS })
     const page = await context.newPage()
     recordForeign(page, new URL(appUrl).origin, foreign)
-    await page.route(/\/training\/paperes\/topices$/, (route) =>
-      route.fulfill({ status: 200, headers: { 'content-type': 'application/json', date: new Date().toUTCString() }, body: JSON.stringify(bigPaper()) }),
-    )
+    const body = JSON.stringify(bigPaper())
+    await page.route(PAPER_ANSWER, (route) => route.fulfill({ status: 200, headers: { 'content-type': 'application/json', date: new Date().toUTCString() }, body }))
     const cdp = await context.newCDPSession(page)
     // No link opens the notice: the worker goes there from the home screen.
     await page.goto(new URL('?qx-debug', appUrl).href)
@@ -213,34 +269,35 @@ export async function measureExam(appUrl: string, signIn: TokenRecord, member: {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     const before = await leftovers(page, cdp)
 
-    // The first opening: the measures on the big paper.
-    await page.evaluate(watchFor, { key: 'paper', selector: `${EXAM} .exam-question__title` })
-    await enterExam(page)
-    const render = await timeSince(page, 'paper', /\/training\/paperes\/topices$/)
-    const choose: number[] = []
-    for (let tap = 0; tap < CHOICES; tap += 1) choose.push(await page.evaluate(tapTime, `${EXAM} .exam-option:nth-child(${(tap % 4) + 1})`))
-    const sheet: number[] = []
-    for (let opening = 0; opening < SHEET_OPENINGS; opening += 1) {
-      sheet.push(await page.evaluate(tapTime, `${EXAM} .exam-bar__sheet`))
-      await page.locator('.exam-sheet__square').nth(QUESTIONS - 1).waitFor({ state: 'attached' })
-      await page.locator('.exam-sheet .exam-bar__sheet').click()
-      await page.locator('.exam-sheet').waitFor({ state: 'hidden' })
+    const limit = await openExamLimit(browser, appUrl, body, foreign)
+    const runs: ExamFigures['runs'] = { app: [], limit: [] }
+    let tick: ExamFigures['tick'] | undefined
+    let open: ExamFigures['open'] | undefined
+    // The measured openings, each followed by one of the limit page; then the rest of the cycles.
+    for (let run = 0; run < EXAM_RUNS; run += 1) {
+      await page.evaluate(watchFor, { key: 'paper', selector: `${EXAM} .exam-question__title` })
+      await enterExam(page)
+      runs.app.push(await examRun(page, { answer: PAPER_ANSWER, option: `${EXAM} .exam-option`, openSheet: `${EXAM} .exam-bar__sheet`, cell: '.exam-sheet__square', closeSheet: '.exam-sheet .exam-bar__sheet', sheet: '.exam-sheet' }))
+      if (run === 0) {
+        tick = await page.evaluate(tickChanges, TICK_WATCH_MS)
+        open = await page.evaluate(() => {
+          const w = window as unknown as DebugWindow
+          return { timers: w.__benchTimers().length, tracks: w.__benchTracks() }
+        })
+      }
+      await leaveExam(page)
+      runs.limit.push(await limit.run())
     }
-    const tick = await page.evaluate(tickChanges, TICK_WATCH_MS)
-    const open = await page.evaluate(() => {
-      const w = window as unknown as DebugWindow
-      return { timers: w.__benchTimers().length, tracks: w.__benchTracks() }
-    })
-    await leaveExam(page)
+    await limit.close()
 
-    for (let cycle = 1; cycle < CYCLES; cycle += 1) {
+    for (let cycle = EXAM_RUNS; cycle < CYCLES; cycle += 1) {
       await enterExam(page)
       await leaveExam(page)
     }
     const after = await leftovers(page, cdp)
     const snapshots = await page.evaluate((name) => performance.getEntriesByName(name, 'measure').map((e) => ({ ms: e.duration, bytes: Number((e as PerformanceMeasure).detail?.bytes ?? 0) })), SNAPSHOT_MEASURE)
     await context.close()
-    return { render, choose, sheet, tick, snapshots, left: { before, after }, open, examOnFirstScreen: await examOnFirstScreen() }
+    return { runs, tick: tick!, snapshots, left: { before, after }, open: open!, examOnFirstScreen: await examOnFirstScreen() }
   } finally {
     await browser.close()
   }

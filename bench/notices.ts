@@ -1,9 +1,9 @@
 // The notice list on a slow phone: 5,000 notices in the one answer the service sends, shown from that answer, and a
-// tap on a card until the page has changed.
-import type { Browser } from '@playwright/test'
-import { seedStorage, signedInStorage } from './browser'
+// tap on a card until the page has changed; each run followed by one of the limit page with the same answer.
+import type { Browser, Page } from '@playwright/test'
+import { signedInStorage } from './browser'
 import { tapTime } from './exam'
-import { studyPage, timeSince, watchFor, type RenderTime } from './study'
+import { limitAnswer, limitPage, timeFromAnswer, type RenderTime } from './study'
 import type { TokenRecord } from '../server/simulator/auth'
 
 export const NOTICES = 5000
@@ -11,10 +11,15 @@ export const NOTICE_RUNS = 3
 const LIST = 'section[data-page="packageA/pages/notice/notice"]'
 const ANSWER = /\/ygptnotices\/getYgptNoticesPageByUser$/
 
-export interface NoticeTimes {
+export interface NoticeSide {
   render: RenderTime[]
   /** From a tap on a card to the page changed and laid out, per run. */
   tap: number[]
+}
+
+export interface NoticeTimes {
+  app: NoticeSide
+  limit: NoticeSide
 }
 
 function notices(): unknown {
@@ -28,24 +33,28 @@ function notices(): unknown {
   return { code: 0, msg: null, data }
 }
 
-/** Each run in a fresh page of the signed-in worker on a 4× slower CPU: the list from its answer, then a tap on a card. */
+/** Runs in the page of the list whose cards `cards` selects: a tap on a card halfway down, scrolled into view first as a finger would. */
+function tapHalfway(cards: string): (page: Page) => Promise<number> {
+  return async (page) => {
+    const card = `${cards}:nth-child(${NOTICES / 2})`
+    await page.locator(card).scrollIntoViewIfNeeded()
+    return page.evaluate(tapTime, card)
+  }
+}
+
+/** Each run in a fresh page of the signed-in worker on a 4× slower CPU: the list from its answer, then a tap on a card; then the same on the limit page. */
 export async function measureNotices(browser: Browser, appUrl: string, signIn: TokenRecord, foreign: string[]): Promise<NoticeTimes> {
   const body = JSON.stringify(notices())
-  const times: NoticeTimes = { render: [], tap: [] }
+  const times: NoticeTimes = { app: { render: [], tap: [] }, limit: { render: [], tap: [] } }
+  const sides = [
+    { into: times.app, url: `${appUrl}#/packageA/pages/notice/notice`, answer: ANSWER, cards: `${LIST} .notices__card`, storage: signedInStorage(signIn) },
+    { into: times.limit, url: limitPage(appUrl, 'notices'), answer: limitAnswer('notices'), cards: '.limit-notice', storage: undefined },
+  ]
   for (let run = 0; run < NOTICE_RUNS; run += 1) {
-    const { page, close } = await studyPage(browser, appUrl, foreign)
-    try {
-      await seedStorage(page.context(), signedInStorage(signIn))
-      await page.addInitScript(watchFor, { key: 'list', selector: `${LIST} .notices__card`, count: NOTICES })
-      await page.route(ANSWER, (route) => route.fulfill({ status: 200, contentType: 'application/json', body }))
-      await page.goto(`${appUrl}#/packageA/pages/notice/notice`, { waitUntil: 'commit' })
-      times.render.push(await timeSince(page, 'list', ANSWER))
-      // A card halfway down, scrolled into view first as a finger would.
-      const card = `${LIST} .notices__card:nth-child(${NOTICES / 2})`
-      await page.locator(card).scrollIntoViewIfNeeded()
-      times.tap.push(await page.evaluate(tapTime, card))
-    } finally {
-      await close()
+    for (const { into, cards, ...screen } of sides) {
+      const { time, after } = await timeFromAnswer(browser, { ...screen, body, shown: { key: 'list', selector: cards, count: NOTICES } }, foreign, tapHalfway(cards))
+      into.render.push(time)
+      into.tap.push(after ?? Number.NaN)
     }
   }
   return times

@@ -5,7 +5,7 @@ import { APP_OUT, BASELINE_OUT, areaChunks, buildAll } from './build'
 import { launchBrowser, signedInStorage } from './browser'
 import { LOAD_PLATFORM, LOAD_TRAINING, measureClient, measureLoad, type LoadResult } from './client'
 import { NOTICES, NOTICE_RUNS, measureNotices, type NoticeTimes } from './notices'
-import { CHOICES, CYCLES, QUESTIONS, SHEET_OPENINGS, measureExam, type ExamFigures } from './exam'
+import { CHOICES, CYCLES, EXAM_RUNS, QUESTIONS, measureExam, type ExamFigures, type ExamRun } from './exam'
 import { coldStart, repeatStart } from './coldstart'
 import { PAGE_CYCLES, measureCycles, type ScreenCycles } from './cycles'
 import { measureLeaks, type LeakResult, type Snapshot } from './leaks'
@@ -42,6 +42,21 @@ function budget(name: string, ok: boolean): string {
 function timing(ok: boolean): string {
   return ok ? 'ok' : 'over target (timing, not failing)'
 }
+
+/**
+ * A heavy screen beside its limit page, runs alternating: the medians, their ratio against `target` (a timing
+ * target, never failing), and each side's runs as information.
+ */
+function versus(name: string, app: readonly number[], limit: readonly number[], target: number, unit = ms): void {
+  const [mine, theirs] = [median(app), median(limit)]
+  figure(name, unit(mine), `limit ${unit(theirs)}   ratio ${ratio(mine / theirs)}`, `target ≤ ${target.toFixed(1)}× limit`, timing(mine / theirs <= target))
+  const short = (v: number) => (v < 10 ? v.toFixed(1) : String(Math.round(v)))
+  // Taps come by the dozen: their spread says more than the list.
+  const list = (values: readonly number[]) => (values.length > 8 ? `${short(quantile(values, 0.25))}–${short(quantile(values, 0.75))} (IQR of ${values.length})` : values.map(short).join(', '))
+  detail(`runs: app ${list(app)}; limit ${list(limit)} ms`)
+}
+
+const tenths = (value: number) => `${value.toFixed(1)} ms`
 
 function progress(text: string): void {
   process.stderr.write(`· ${text}\n`)
@@ -96,13 +111,14 @@ function printCycles(screens: ScreenCycles[]): void {
   }
 }
 
-function printNotices(times: NoticeTimes): void {
-  heading(`Notice list — ${NOTICES.toLocaleString('en')} notices in its one answer, the CPU 4× slower, a fresh page each of ${NOTICE_RUNS} runs; no limit page to compare with yet, so the times stand alone`)
-  const frame = median(times.render.map((t) => t.toFrame))
-  figure(`${NOTICES.toLocaleString('en')} notices, answer to next frame (median)`, ms(frame), `to DOM ${ms(median(times.render.map((t) => t.toDom)))}, painted ${ms(median(times.render.map((t) => t.toPaint)))}`, 'target < 1,000 ms', timing(frame < 1000))
-  detail(`runs (to the frame): ${times.render.map((t) => Math.round(t.toFrame)).join(', ')} ms`)
-  const tap = median(times.tap)
-  figure('tap on a notice to the page changed (median)', `${tap.toFixed(1)} ms`, `runs ${times.tap.map((t) => t.toFixed(1)).join(', ')} ms`, 'target < 100 ms', timing(tap < 100))
+function printNotices({ app, limit }: NoticeTimes): void {
+  heading(`Notice list — ${NOTICES.toLocaleString('en')} notices in its one answer, the CPU 4× slower, a fresh page each of ${NOTICE_RUNS} runs, each followed by one of the limit page (every card drawn at once, plain Vue + Vant)`)
+  const frame = (side: NoticeTimes['app']) => side.render.map((t) => t.toFrame)
+  // The list draws by parts, a turn each, so that taps are answered while thousands come in: more turns than one.
+  versus(`${NOTICES.toLocaleString('en')} notices, answer to next frame (median)`, frame(app), frame(limit), 1.5)
+  detail(`app: to DOM ${ms(median(app.render.map((t) => t.toDom)))}, painted ${ms(median(app.render.map((t) => t.toPaint)))} (absolute, as information)`)
+  // A tap opens the notice's own page (a page of the stack, with its title bar) where the limit shows it over the list.
+  versus('tap on a notice to the page changed (median)', app.tap, limit.tap, 1.5, tenths)
 }
 
 interface ColdTimes {
@@ -150,7 +166,7 @@ function printLeaks({ before, after }: LeakResult): void {
 }
 
 function printStudy(chunks: StudyChunks, times: StudyTimes): void {
-  heading('Study area — gzip level 9 of each chunk a study page loads beyond the first screen, and of those it loads later; render times with the CPU 4× slower')
+  heading('Study area — gzip level 9 of each chunk a study page loads beyond the first screen, and of those it loads later; render times with the CPU 4× slower, each run of the app followed by one of its limit page (the same answer drawn by plain Vue + Vant)')
   for (const chunk of chunks.area) figure(`study chunk ${chunk.file}`, kb(chunk.gzip), 'with the first study page', 'no target', 'info')
   for (const chunk of chunks.lazy) figure(`study chunk ${chunk.file}`, kb(chunk.gzip), 'on demand', 'no target', 'info')
   const off = (file: string | null) => file !== null && !chunks.firstScreen.includes(file)
@@ -160,12 +176,17 @@ function printStudy(chunks: StudyChunks, times: StudyTimes): void {
   const frame = (list: StudyTimes['catalogue']) => median(list.map((t) => t.toFrame))
   const paint = (list: StudyTimes['catalogue']) => median(list.map((t) => t.toPaint))
   const { catalogue, lesson } = times
-  figure(`catalogue of ${COURSES} courses, answer to next frame`, ms(frame(catalogue)), `median of ${CATALOGUE_RUNS}; to DOM ${ms(dom(catalogue))}, painted ${ms(paint(catalogue))}`, 'target < 100 ms (CPU 4× slower)', timing(frame(catalogue) < 100))
-  detail(`catalogue runs (to the frame): ${catalogue.map((t) => Math.round(t.toFrame)).join(', ')} ms; painted ${catalogue.map((t) => Math.round(t.toPaint)).join(', ')} ms`)
+  const frames = (list: StudyTimes['catalogue']) => list.map((t) => t.toFrame)
+  versus(`catalogue of ${COURSES} courses, answer to next frame`, frames(catalogue), frames(times.catalogueLimit), 1.2)
+  detail(`app: median of ${CATALOGUE_RUNS}, to DOM ${ms(dom(catalogue))}, painted ${ms(paint(catalogue))} (absolute, as information)`)
   const first = (list: StudyTimes['lesson']) => list.map((t) => t.first)
   const whole = (list: StudyTimes['lesson']) => list.map((t) => t.whole)
-  figure(`lesson of ${LESSON_BYTES / 1000} KB HTML, answer to its first screens`, ms(frame(first(lesson))), `median of ${LESSON_RUNS}, to the next frame; painted ${ms(paint(first(lesson)))}`, 'target < 50 ms (CPU 4× slower)', timing(frame(first(lesson)) < 50))
-  detail(`lesson runs (first screens, to the frame): ${first(lesson).map((t) => Math.round(t.toFrame)).join(', ')} ms; painted ${first(lesson).map((t) => Math.round(t.toPaint)).join(', ')} ms`)
+  versus(`lesson of ${LESSON_BYTES / 1000} KB HTML, answer to its first screens`, frames(first(lesson)), frames(times.lessonLimit), 1.5)
+  detail(`app: median of ${LESSON_RUNS}, to the next frame; painted ${ms(paint(first(lesson)))} (absolute, as information); the limit sets them from clean markup`)
+  // The two must show the same first screens for the ratio to mean anything.
+  const nodes = (list: StudyTimes['lessonLimit']) => [...new Set(list.map((t) => t.matches))].join(' / ')
+  const same = nodes(first(lesson)) === nodes(times.lessonLimit)
+  detail(`first screens: app ${nodes(first(lesson))} nodes of the top level, limit ${nodes(times.lessonLimit)}${same ? '' : ' — NOT THE SAME, the ratio compares unlike screens'}`)
   figure(`the same lesson, all of it cleaned`, ms(dom(lesson.map((t) => t.cleaned))), `median of ${LESSON_RUNS}, to its second part in the page`, 'no target', 'info')
   figure(`the same lesson, all of it in the page`, ms(paint(whole(lesson))), `median of ${LESSON_RUNS}, painted`, 'no target', 'info')
   const fallback = times.lessonFallback
@@ -174,13 +195,20 @@ function printStudy(chunks: StudyChunks, times: StudyTimes): void {
 }
 
 function printExam(figures: ExamFigures): void {
-  heading(`Exam — a supervised paper of ${QUESTIONS} questions, Chromium's test camera, the CPU 4× slower; times from the tap to the page changed and laid out`)
-  const { render } = figures
-  figure(`paper of ${QUESTIONS} questions, answer to next frame`, ms(render.toFrame), `to DOM ${ms(render.toDom)}, painted ${ms(render.toPaint)}`, 'target < 100 ms', timing(render.toFrame < 100))
-  const choose = median(figures.choose)
-  figure('choosing an answer (median)', `${choose.toFixed(1)} ms`, `of ${CHOICES}; max ${Math.max(...figures.choose).toFixed(1)} ms`, 'target < 16 ms', timing(choose < 16))
-  const [first = Number.NaN, ...again] = figures.sheet
-  figure('opening the answer sheet, first time', `${first.toFixed(1)} ms`, `again: median ${median(again).toFixed(1)} ms of ${SHEET_OPENINGS - 1}`, 'target < 50 ms', timing(first < 50))
+  heading(`Exam — a supervised paper of ${QUESTIONS} questions, Chromium's test camera, the CPU 4× slower, ${EXAM_RUNS} openings each followed by one of the limit page (the same paper in plain Vue + Vant); taps timed to the page changed and laid out`)
+  const { app, limit } = figures.runs
+  const frames = (runs: ExamRun[]) => runs.map((r) => r.render.toFrame)
+  // The app sets up the journal, the countdown and the supervision with the paper; the limit shows its question only.
+  versus(`paper of ${QUESTIONS} questions, answer to next frame`, frames(app), frames(limit), 1.5)
+  detail(`app: to DOM ${ms(median(app.map((r) => r.render.toDom)))}, painted ${ms(median(app.map((r) => r.render.toPaint)))} (absolute, as information)`)
+  // Each choice is written to the exam's journal before it shows, so that none is lost.
+  const choices = (runs: ExamRun[]) => runs.flatMap((r) => r.choose)
+  versus(`choosing an answer (median of ${CHOICES} per opening)`, choices(app), choices(limit), 1.5, tenths)
+  detail(`app: max ${Math.max(...choices(app)).toFixed(1)} ms`)
+  const firstOpen = (runs: ExamRun[]) => runs.map((r) => r.sheet[0] ?? Number.NaN)
+  const again = (runs: ExamRun[]) => runs.flatMap((r) => r.sheet.slice(1))
+  versus('opening the answer sheet, first time', firstOpen(app), firstOpen(limit), 1.2, tenths)
+  figure('  the same, opened again (median)', tenths(median(again(app))), `limit ${tenths(median(again(limit)))}   ratio ${ratio(median(again(app)) / median(again(limit)))}`, 'no target', 'info')
   figure('a countdown tick renders only the countdown', `${figures.tick.outside.length} other`, `${figures.tick.inside} changes in the countdown`, 'target 0 elsewhere', budget('countdown tick renders only the countdown', figures.tick.outside.length === 0 && figures.tick.inside > 0))
   if (figures.tick.outside.length) detail(`changed elsewhere: ${[...new Set(figures.tick.outside)].join(', ')}`)
   const encode = figures.snapshots.map((s) => s.ms)

@@ -6,6 +6,7 @@ import type { Browser, Page } from '@playwright/test'
 import { APP_OUT, gzipSize } from './build'
 import { newContext, recordForeign, seedStorage, signedInStorage, trainingToken } from './browser'
 import type { TokenRecord } from '../server/simulator/auth'
+import { FIRST_PART_CHARS } from '@/platform/sanitize'
 
 const CPU_SLOWDOWN = 4
 /** Where the store keeps the training token (its `setToken`). */
@@ -86,6 +87,8 @@ export interface RenderTime {
   toFrame: number
   /** ... and to the end of that frame, its layout and paint done (an urgent task queued from the frame runs after them). */
   toPaint: number
+  /** Elements matching the awaited selector at that moment: what was shown. */
+  matches: number
 }
 
 /** A fresh page without a service worker on a phone 4× slower than this machine: the study pages' and the notice list's. */
@@ -147,16 +150,17 @@ export function watchFor(shown: Shown): void {
   }).observe(document, { childList: true, subtree: true, characterData: true })
 }
 
+/** From the `nth` answer matching `resource` (-1: the last) to what the watch of `key` saw. */
 export async function timeSince(page: Page, key: string, resource: RegExp, nth = 0): Promise<RenderTime> {
   type Kept = Record<string, { at: number; frame: number; paint: number; matches: number }>
   await page.waitForFunction((key) => ((window as unknown as { __qxBench: Kept }).__qxBench[key]?.paint ?? 0) > 0, key, { timeout: 60_000, polling: 100 })
   return page.evaluate(
     ({ key, source, nth }) => {
       const pattern = new RegExp(source)
-      const answer = performance.getEntriesByType('resource').filter((e) => pattern.test(e.name))[nth] as PerformanceResourceTiming | undefined
-      const { at, frame, paint } = (window as unknown as { __qxBench: Kept }).__qxBench[key]!
+      const answer = performance.getEntriesByType('resource').filter((e) => pattern.test(e.name)).at(nth) as PerformanceResourceTiming | undefined
+      const { at, frame, paint, matches } = (window as unknown as { __qxBench: Kept }).__qxBench[key]!
       if (!answer) throw new Error(`no request for ${source}`)
-      return { toDom: at - answer.responseEnd, toFrame: frame - answer.responseEnd, toPaint: paint - answer.responseEnd }
+      return { toDom: at - answer.responseEnd, toFrame: frame - answer.responseEnd, toPaint: paint - answer.responseEnd, matches }
     },
     { key, source: resource.source, nth },
   )
@@ -170,9 +174,12 @@ export interface LessonTime {
 }
 
 export interface StudyTimes {
-  /** One figure per run, in order. */
+  /** One figure per run, in order; each run of the app is followed by one of its limit page. */
   catalogue: RenderTime[]
+  catalogueLimit: RenderTime[]
   lesson: LessonTime[]
+  /** The limit page's first screens of the same lesson. */
+  lessonLimit: RenderTime[]
   /** The same lesson where the browser has no sanitiser of its own, so that DOMPurify does the work. */
   lessonFallback: LessonTime[]
   /** DOMPurify alone on the same markup in the same slowed page (its default allow-list), per lesson run. */
@@ -180,10 +187,44 @@ export interface StudyTimes {
 }
 
 export const CATALOGUE_RUNS = 5
-export const LESSON_RUNS = 3
+export const LESSON_RUNS = 5
 export const FALLBACK_RUNS = 2
 
-/** A catalogue of 200 courses, and a lesson of 200 KB of markup, each shown from its answer on a 4× slower CPU, each in fresh pages. */
+/** The address of a limit page (bench/limits/, served beside the app) for `screen`, with a query of its own. */
+export function limitPage(appUrl: string, screen: string, query = ''): string {
+  return new URL(`limits/index.html${query ? `?${query}` : ''}#${screen}`, appUrl).href
+}
+
+/** The answer a limit page asks for, to be fulfilled with the app's. */
+export function limitAnswer(screen: string): RegExp {
+  return new RegExp(`/limits/answer/${screen}$`)
+}
+
+/** A screen opened in a fresh slowed page, its answer fulfilled with `body`, timed from that answer to `shown`. */
+export interface AnswerTimed {
+  url: string
+  answer: RegExp
+  body: string
+  shown: Shown
+  storage?: Record<string, string>
+}
+
+/** Times the screen, then runs `after` in the same page (a tap, say) before it closes. */
+export async function timeFromAnswer<T = undefined>(browser: Browser, screen: AnswerTimed, foreign: string[], after?: (page: Page) => Promise<T>): Promise<{ time: RenderTime; after: T | undefined }> {
+  const { page, close } = await studyPage(browser, screen.url, foreign)
+  try {
+    if (screen.storage) await seedStorage(page.context(), screen.storage)
+    await page.addInitScript(watchFor, screen.shown)
+    await page.route(screen.answer, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: screen.body }))
+    await page.goto(screen.url, { waitUntil: 'commit' })
+    const time = await timeSince(page, screen.shown.key, screen.answer)
+    return { time, after: after ? await after(page) : undefined }
+  } finally {
+    await close()
+  }
+}
+
+/** A catalogue of 200 courses, and a lesson of 200 KB of markup, each shown from its answer on a 4× slower CPU, each in fresh pages, each run followed by its limit page's. */
 export async function measureStudy(
   browser: Browser,
   appUrl: string,
@@ -192,45 +233,85 @@ export async function measureStudy(
   purifyChunk: string | null,
   foreign: string[],
 ): Promise<StudyTimes> {
-  const times: StudyTimes = { catalogue: [], lesson: [], lessonFallback: [], sanitiserAlone: [] }
-  const storage = (token: string): Storage => ({ ...signedInStorage(signIn), [TOKEN_KEY]: JSON.stringify(token) })
-  for (let run = 0; run < CATALOGUE_RUNS; run += 1) times.catalogue.push(await measureCatalogue(browser, appUrl, storage(await trainingToken(appUrl, member.id, member.mobile)), foreign))
+  const times: StudyTimes = { catalogue: [], catalogueLimit: [], lesson: [], lessonLimit: [], lessonFallback: [], sanitiserAlone: [] }
+  const storage = async (): Promise<Storage> => ({ ...signedInStorage(signIn), [TOKEN_KEY]: JSON.stringify(await trainingToken(appUrl, member.id, member.mobile)) })
+  const catalogue = catalogueAnswer()
+  const courses: Shown = { key: 'list', selector: '.qx-list-item-a', count: COURSES }
+  for (let run = 0; run < CATALOGUE_RUNS; run += 1) {
+    const app = { url: `${appUrl}#/packstudy/pages/public/index`, answer: CATALOGUE_ANSWER, body: catalogue, shown: courses, storage: await storage() }
+    times.catalogue.push((await timeFromAnswer(browser, app, foreign)).time)
+    const limit = { url: limitPage(appUrl, 'catalogue'), answer: limitAnswer('catalogue'), body: catalogue, shown: { ...courses, selector: '.limit-course' } }
+    times.catalogueLimit.push((await timeFromAnswer(browser, limit, foreign)).time)
+  }
+  const markup = lessonMarkup()
   for (let run = 0; run < LESSON_RUNS + FALLBACK_RUNS; run += 1) {
     const fallback = run >= LESSON_RUNS
-    const { time, alone } = await measureLesson(browser, appUrl, storage(await trainingToken(appUrl, member.id, member.mobile)), fallback ? null : purifyChunk, foreign, fallback)
+    const { time, alone } = await measureLesson(browser, appUrl, await storage(), markup.html, fallback ? null : purifyChunk, foreign, fallback)
     ;(fallback ? times.lessonFallback : times.lesson).push(time)
     if (alone !== undefined) times.sanitiserAlone.push(alone)
+    if (!fallback) times.lessonLimit.push(await measureLessonLimit(browser, appUrl, markup, foreign))
   }
   return times
 }
 
 type Storage = Record<string, string>
 
-async function measureCatalogue(browser: Browser, appUrl: string, storage: Storage, foreign: string[]): Promise<RenderTime> {
+const CATALOGUE_ANSWER = /\/training\/paperes\/index$/
+
+function catalogueAnswer(): string {
   // Covers are addresses, as the service sends them; six pictures of the app's own stand in for them.
   const cover = (i: number) => `/packstudy/static/icon_index_item${(i % 6) + 1}.png?course=${i}`
   const courses = Array.from({ length: COURSES }, (_, i) => ({ timetable_id: 1000 + i, timetable_name: `第${i + 1}期 建筑施工安全培训`, path: cover(i), prog: (i * 7) % 101, is_way: i % 5 === 0 ? 1 : 0, way_url: '', is_com: 1 }))
-  const catalogue = await studyPage(browser, appUrl, foreign)
+  return JSON.stringify({ code: 1, msg: 'success', data: courses })
+}
+
+/**
+ * 200 KB of lesson markup (as sent, UTF-8), and where its first screens end: after the node of the top level that
+ * brings the text to the app's first part, as the app cuts it.
+ */
+function lessonMarkup(): { html: string; firstCut: number } {
+  const paragraph = '<p>施工现场临时用电应采用<b>TN-S接零保护系统</b>、三级配电系统和二级漏电保护系统，<em>每台用电设备必须有各自专用的开关箱</em>。</p>'
+  const rows = '<table><tr><th>项目</th><th>要求</th></tr><tr><td>配电箱</td><td>防雨、防尘，<span style="color:#c00">门锁完好</span></td></tr></table>'
+  const list = '<ul><li>一机一闸一漏一箱</li><li>严禁私拉乱接</li></ul>'
+  const block = paragraph + rows + list
+  let html = ''
+  while (Buffer.byteLength(html) + Buffer.byteLength(block) <= LESSON_BYTES - 32) html += block
+  html += '<p>全文完</p>'
+  const text = (node: string) => node.replace(/<[^>]*>/g, '').length
+  let firstCut = 0
+  for (let shown = 0; shown < FIRST_PART_CHARS; ) {
+    for (const node of [paragraph, rows, list]) {
+      if (shown >= FIRST_PART_CHARS) break
+      shown += text(node)
+      firstCut += node.length
+    }
+  }
+  return { html, firstCut }
+}
+
+function lessonAnswer(html: string): string {
+  return JSON.stringify({ code: 1, msg: 'success', data: { course_node_name: '长课', course_data_type: 0, course_data_url: html } })
+}
+
+/** The lesson's limit page: the same answer, its first screens set from clean markup at a tap, as the lesson list's row opens the app's. */
+async function measureLessonLimit(browser: Browser, appUrl: string, markup: { html: string; firstCut: number }, foreign: string[]): Promise<RenderTime> {
+  const url = limitPage(appUrl, 'lesson', `first=${markup.firstCut}`)
+  const { page, close } = await studyPage(browser, url, foreign)
   try {
-    await seedStorage(catalogue.page.context(), storage)
-    await catalogue.page.addInitScript(watchFor, { key: 'list', selector: '.qx-list-item-a', count: COURSES })
-    await catalogue.page.route(/\/training\/paperes\/index$/, (route) => route.fulfill({ json: { code: 1, msg: 'success', data: courses } }))
-    await catalogue.page.goto(`${appUrl}#/packstudy/pages/public/index`, { waitUntil: 'commit' })
-    return await timeSince(catalogue.page, 'list', /\/training\/paperes\/index$/)
+    const body = lessonAnswer(markup.html)
+    await page.route(limitAnswer('lesson'), (route) => route.fulfill({ status: 200, contentType: 'application/json', body }))
+    await page.goto(url, { waitUntil: 'commit' })
+    await page.locator('.limit-open').waitFor({ timeout: 60_000 })
+    await page.evaluate(watchFor, { key: 'first', selector: '.limit-lesson > *' })
+    await page.locator('.limit-open').click()
+    return await timeSince(page, 'first', limitAnswer('lesson'))
   } finally {
-    await catalogue.close()
+    await close()
   }
 }
 
 /** `purifyChunk` given: DOMPurify is also timed alone on the same markup; `fallback`: the browser's sanitiser is taken away. */
-async function measureLesson(browser: Browser, appUrl: string, storage: Storage, purifyChunk: string | null, foreign: string[], fallback: boolean): Promise<{ time: LessonTime; alone?: number }> {
-  const paragraph = '<p>施工现场临时用电应采用<b>TN-S接零保护系统</b>、三级配电系统和二级漏电保护系统，<em>每台用电设备必须有各自专用的开关箱</em>。</p>'
-  const rows = '<table><tr><th>项目</th><th>要求</th></tr><tr><td>配电箱</td><td>防雨、防尘，<span style="color:#c00">门锁完好</span></td></tr></table>'
-  let big = ''
-  const block = paragraph + rows + '<ul><li>一机一闸一漏一箱</li><li>严禁私拉乱接</li></ul>'
-  // 200 KB as sent (UTF-8), not 200 K characters.
-  while (Buffer.byteLength(big) + Buffer.byteLength(block) <= LESSON_BYTES - 32) big += block
-  big += '<p>全文完</p>'
+async function measureLesson(browser: Browser, appUrl: string, storage: Storage, big: string, purifyChunk: string | null, foreign: string[], fallback: boolean): Promise<{ time: LessonTime; alone?: number }> {
   const lessonPage = await studyPage(browser, appUrl, foreign)
   try {
     const { page } = lessonPage
@@ -243,8 +324,8 @@ async function measureLesson(browser: Browser, appUrl: string, storage: Storage,
     await page.route(/\/training\/paperes\/course$/, (route) => route.fulfill({ json: { code: 1, msg: 'success', data: [{ course_id: 1, course_name: '临时用电', node_list: nodes }] } }))
     await page.route(/\/training\/paperes\/node$/, (route) => {
       const asked = (route.request().postDataJSON() as { course_node_id?: string }).course_node_id
-      const html = asked === '2' ? big : '<p>热身</p>'
-      return route.fulfill({ json: { code: 1, msg: 'success', data: { course_node_name: asked === '2' ? '长课' : '热身', course_data_type: 0, course_data_url: html } } })
+      if (asked === '2') return route.fulfill({ status: 200, contentType: 'application/json', body: lessonAnswer(big) })
+      return route.fulfill({ json: { code: 1, msg: 'success', data: { course_node_name: '热身', course_data_type: 0, course_data_url: '<p>热身</p>' } } })
     })
     await page.route(/\/training\/paperes\/study$/, (route) => route.fulfill({ json: { code: 1, msg: 'success', data: null } }))
     await page.goto(`${appUrl}#/packstudy/pages/course/studyList?timetable_id=1&timetable_name=bench`, { waitUntil: 'commit' })

@@ -1,6 +1,6 @@
 // The baseline page, built with the app's own plugins and build settings; only where it lives and where it goes differ.
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, type PluginOption } from 'vite'
+import { defineConfig, type PluginOption, type UserConfig } from 'vite'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import app from '../../vite.config.ts'
@@ -19,14 +19,15 @@ export function withoutTypings(plugins: PluginOption[] | undefined): PluginOptio
   return (plugins ?? []).flat().map((plugin) => (pluginName(plugin) === COMPONENTS_PLUGIN ? Components({ resolvers: [VantResolver()], dts: false }) : plugin))
 }
 
-export default defineConfig({
-  ...app,
-  plugins: withoutTypings(app.plugins),
-  root: fileURLToPath(new URL('.', import.meta.url)),
-  build: {
-    ...app.build,
-    // Beside the app's benchmark build, outside the source tree.
-    outDir: fileURLToPath(new URL('../../node_modules/.cache/quarrix-bench/baseline', import.meta.url)),
-    emptyOutDir: true,
-  },
-})
+/** A page of the benchmark's own in `folder` (a URL), built as the app is into `outDir`, outside the source tree. */
+export function benchPage(folder: URL, outDir: URL): UserConfig {
+  return {
+    ...app,
+    plugins: withoutTypings(app.plugins),
+    root: fileURLToPath(folder),
+    build: { ...app.build, outDir: fileURLToPath(outDir), emptyOutDir: true },
+  }
+}
+
+// Beside the app's benchmark build.
+export default defineConfig(benchPage(new URL('.', import.meta.url), new URL('../../node_modules/.cache/quarrix-bench/baseline', import.meta.url)))
