@@ -1,6 +1,6 @@
 // The study home's six entry pictures: drawn here as SVG and written as the PNGs at the paths the menu names,
 // at three times the size they are shown, so they stay sharp on 2× and 3× screens. Run `npx tsx scripts/studyIcons.ts`
-// after changing a drawing; `studyIcons.test.ts` holds the written files to it.
+// after changing a drawing; `packstudy/pages/index/menu.test.ts` holds the written files to it.
 import { writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 

@@ -4,6 +4,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { signIn } from './signIn'
+import { WALK } from './screenWalk'
 import { EXAM, NOTICE, PAPER, STUDY, WORKER, openList, withCamera } from './examSteps'
 
 const MIN_TAP_PX = 44
@@ -12,33 +13,15 @@ const HOME = 'section[data-page="pages/index/index"]'
 const UPDATE = 'section[data-page="packageA/pages/update/index"]'
 const ENROLMENT = 'section[data-page="packstudy/pages/user/realName"]'
 
-/** Screens by address, and a tap on some of them that leads to the next screen. */
-const WALK: readonly (readonly [address: string, tap?: string])[] = [
-  ['pages/index/index'],
-  ['packageA/pages/notice/notice', '.notices__card'],
-  ['pages/user/cancellation'],
-  ['pages/user/cancellationInfo'],
-  ['pages/user/goCancellationInfo'],
+/** Beyond the walk: screens with no server text, and the signed-out ones. */
+const MORE: readonly (readonly [address: string, tap?: string])[] = [
   ['pages/user/setUp'],
   ['pages/user/setPassword'],
   ['pages/user/android'],
-  ['pages/user/agreement'],
   ['packageA/pages/user/realname?isEdit=1'],
-  ['packageA/pages/scan/scanRecords'],
-  ['packstudy/pages/index/index'],
-  ['packstudy/pages/public/index', '.qx-list-item-a'],
-  ['packstudy/pages/course/index'],
-  ['packstudy/pages/exam/index', '.exam-list__banner'],
-  ['packstudy/pages/user/certificateQuery'],
-  ['packstudy/pages/scorequery/index'],
-  ['packstudy/pages/user/realName', '.enrolment__work-type'],
-  ['packstudy/pages/user/company/choose'],
-  ['packstudy/pages/thirdplatform/index'],
-  ['packstudy/pages/user/code'],
-  ['packageA/pages/update/index'],
   ['packstudy/pages/user/publicQuery'],
-  ['packstudy/pages/user/publicQueryResult?member_name=%E7%8E%8B%E5%BB%BA%E5%9B%BD&member_idcard=110105198003151234'],
 ]
+const SCREENS = [...WALK, ...MORE]
 const SIGNED_OUT: readonly string[] = ['pages/user/login', 'pages/user/forgetPassword']
 
 interface Rect {
@@ -107,7 +90,7 @@ test('every tap target on every screen a worker walks is at least 44 px high', a
   await expect(page.locator(HOME).getByText('王建国')).toBeVisible()
   await page.locator(HOME).getByText('学习实训').click()
   await expect(page.locator(STUDY)).toBeVisible()
-  for (const [address, tap] of WALK) {
+  for (const [address, tap] of SCREENS) {
     const path = address.split('?')[0]!
     await page.goto('about:blank')
     await page.goto(`/#/${address}`)
@@ -120,7 +103,7 @@ test('every tap target on every screen a worker walks is at least 44 px high', a
     await checkTargets(page, `${path} → ${tap}`, figures)
   }
   console.log(`Tap targets under ${MIN_TAP_PX} px, by screen:\n  ${figures.join('\n  ')}`)
-  expect(figures).toHaveLength(SIGNED_OUT.length + WALK.length + WALK.filter(([, tap]) => tap).length)
+  expect(figures).toHaveLength(SIGNED_OUT.length + SCREENS.length + SCREENS.filter(([, tap]) => tap).length)
 })
 
 test('the update screen shows "检查更新" within an 844 px screen, and its own back control leads back', async ({ page }) => {
@@ -191,17 +174,17 @@ for (const [who, mobile, frame] of [
     await expect(photo).toBeVisible()
     await expect.poll(() => photo.evaluate((img) => (img as unknown as { naturalWidth: number }).naturalWidth)).toBeGreaterThan(0)
     const picture = await box(photo)
-    const outer = await box(form.locator('.enrolment__frame'))
-    expect(picture.x).toBeGreaterThanOrEqual(outer.x)
-    expect(picture.y).toBeGreaterThanOrEqual(outer.y)
-    expect(picture.x + picture.width).toBeLessThanOrEqual(outer.x + outer.width + 0.5)
-    expect(picture.y + picture.height).toBeLessThanOrEqual(outer.y + outer.height + 0.5)
     // The box has the picture's own proportions, so nothing of it is cut or squeezed.
     const natural = await photo.evaluate((img) => {
       const { naturalWidth, naturalHeight } = img as unknown as { naturalWidth: number; naturalHeight: number }
       return naturalWidth / naturalHeight
     })
     expect(picture.width / picture.height).toBeCloseTo(natural, 1)
+    const outer = await box(form.locator('.enrolment__frame'))
+    expect(picture.x).toBeGreaterThanOrEqual(outer.x)
+    expect(picture.y).toBeGreaterThanOrEqual(outer.y)
+    expect(picture.x + picture.width).toBeLessThanOrEqual(outer.x + outer.width + 0.5)
+    expect(picture.y + picture.height).toBeLessThanOrEqual(outer.y + outer.height + 0.5)
     await expect(form.locator('.van-field__label, .enrolment__company-label')).toHaveText(['工种', '企业', '姓名', '身份证号'])
   })
 }

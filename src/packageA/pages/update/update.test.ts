@@ -250,7 +250,8 @@ describe('the screen', () => {
 
   it('draws its own way back only when a page lies below it, and the box holds its padding', async () => {
     start()
-    const wrapper = mount(PageStackView, { attachTo: document.body })
+    // Attached, so that its styles apply.
+    const wrapper = mount(PageStackView, { attachTo: 'body' })
     try {
       await pageStack().reLaunch('/packageA/pages/update/index')
       await pageStack().navigateTo('/packageA/pages/update/index')
