@@ -47,7 +47,7 @@ function lowTargets(root: { querySelectorAll(selector: string): Iterable<unknown
     const box = target.getBoundingClientRect()
     if (box.width === 0 || box.height === 0 || box.height >= min) continue
     const name = (target.getAttribute('aria-label') ?? target.textContent ?? '').trim().slice(0, 16)
-    found.push(`<${target.localName} class="${String(target.className)}"> "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`)
+    found.push(`<${target.localName} class="${String(target.className)}"> "${name}" ${box.width.toFixed(1)}×${box.height.toFixed(1)}`)
   }
   return found
 }
@@ -57,11 +57,16 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(200)
 }
 
+const softly = expect.configure({ soft: true })
+
 /** The screen on top's targets under 44 px, printed with the screen's figure; soft, so the walk goes on. */
 async function checkTargets(page: Page, screen: string, figures: string[]): Promise<void> {
-  const low = await page.locator(TOP).last().evaluate(lowTargets, MIN_TAP_PX)
+  let low: string[] = []
+  // Measured again for a moment while the screen may still be laying out (a style arriving, a font).
+  await softly
+    .poll(async () => (low = await page.locator(TOP).last().evaluate(lowTargets, MIN_TAP_PX)), { message: screen, timeout: 3000 })
+    .toEqual([])
   figures.push(`${screen}: ${low.length} under ${MIN_TAP_PX} px`)
-  expect.soft(low, screen).toEqual([])
 }
 
 const overlaps = (a: Rect, b: Rect): boolean => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
