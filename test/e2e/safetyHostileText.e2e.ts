@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { signIn } from './signIn'
+import { WALK } from './screenWalk'
 import { FORBIDDEN_SELECTOR, HOSTILE_MARKUP, INJECTION, markupProblems } from '../support/hostileMarkup'
 import { safetyRow } from '../support/safety'
 
@@ -15,30 +16,6 @@ const MARKUP_TEXT = `${MARK} <b>粗体</b> ${INJECTION} ${RTL} <form><input name
 const LONG_TEXT = `${MARK} ${'W'.repeat(100 * 1024)}`
 /** Display texts are the answers' texts with Chinese in them; identifiers, codes and addresses keep their values. */
 const CJK = /[\u4e00-\u9fff]/
-
-/** The screens, by address, and the taps that lead from some of them to the screens below or open a picker. */
-const WALK: readonly (readonly [address: string, tap?: string])[] = [
-  ['pages/index/index'],
-  ['packageA/pages/notice/notice', '.notices__card'],
-  ['pages/user/cancellation'],
-  ['pages/user/cancellationInfo'],
-  ['pages/user/goCancellationInfo'],
-  ['pages/user/agreement'],
-  ['packstudy/pages/user/agreement'],
-  ['packageA/pages/scan/scanRecords'],
-  ['packstudy/pages/index/index'],
-  ['packstudy/pages/public/index', '.qx-list-item-a'],
-  ['packstudy/pages/course/index'],
-  ['packstudy/pages/exam/index', '.exam-list__banner'],
-  ['packstudy/pages/user/certificateQuery'],
-  ['packstudy/pages/scorequery/index'],
-  ['packstudy/pages/user/realName', '.enrolment__work-type'],
-  ['packstudy/pages/user/company/choose'],
-  ['packstudy/pages/thirdplatform/index'],
-  ['packstudy/pages/user/code'],
-  ['packageA/pages/update/index'],
-  ['packstudy/pages/user/publicQueryResult?member_name=%E7%8E%8B%E5%BB%BA%E5%9B%BD&member_idcard=110105198003151234'],
-]
 
 /** The screens of the walk that show a display text of the answers (a tap's screen named with its tap). */
 const SHOWING = [

@@ -1,4 +1,4 @@
-import { getCurrentInstance, inject, type InjectionKey } from 'vue'
+import { computed, getCurrentInstance, inject, type InjectionKey } from 'vue'
 import { PageStack, type PageEntry } from './stack'
 import type { HookName, PageRoute } from './types'
 import type { PageQuery } from './url'
@@ -69,5 +69,9 @@ export function usePage() {
     query: entry.query,
     startPullDownRefresh: () => stack.startPullDownRefresh(entry),
     stopPullDownRefresh: () => stack.stopPullDownRefresh(entry),
+    /** A page lies below this one, so a back control has somewhere to go (a page without a title bar draws its own). */
+    hasBack: computed(() => stack.entries.indexOf(entry) > 0),
+    /** As the back key: the page may consume it, else one page back. */
+    back: () => stack.backKey(),
   }
 }

@@ -247,4 +247,26 @@ describe('the screen', () => {
       wrapper.unmount()
     }
   })
+
+  it('draws its own way back only when a page lies below it, and the box holds its padding', async () => {
+    start()
+    // Attached, so that its styles apply.
+    const wrapper = mount(PageStackView, { attachTo: 'body' })
+    try {
+      await pageStack().reLaunch('/packageA/pages/update/index')
+      await pageStack().navigateTo('/packageA/pages/update/index')
+      await flushPromises()
+      const pages = wrapper.findAll('section[data-page="packageA/pages/update/index"]')
+      expect(pages).toHaveLength(2)
+      expect(pages[0]!.find('.update__back').exists()).toBe(false)
+      const back = pages[1]!.find('button.update__back')
+      expect(back.attributes('aria-label')).toBe('返回')
+      // Padding added to a full-screen height would push the foot's button below the screen.
+      expect(getComputedStyle(pages[1]!.find('.update').element).boxSizing).toBe('border-box')
+      await back.trigger('click')
+      await vi.waitFor(() => expect(pageStack().paths()).toEqual(['packageA/pages/update/index']))
+    } finally {
+      wrapper.unmount()
+    }
+  })
 })

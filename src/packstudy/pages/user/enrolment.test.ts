@@ -53,6 +53,8 @@ async function submit(): Promise<void> {
   await until(() => bed.p.loading === null)
 }
 
+const LABELS = ['工种', '企业', '姓名', '身份证号']
+
 describe('without an enrolment', () => {
   it('shows the form: the stored worker, the company row, the photo, the work types in the picker', async () => {
     await open()
@@ -62,7 +64,9 @@ describe('without an enrolment', () => {
     expect(workTypeInput().attributes('placeholder')).toBe('请选择工种')
     expect(page().find<HTMLInputElement>('input[name="name"]').element.value).toBe('王建国')
     expect(page().find<HTMLInputElement>('input[name="idcard"]').element.value).toBe('110105198003151234')
-    expect(page().find('.enrolment__company').text()).toBe('请选择企业')
+    expect(page().find('.enrolment__company-title').text()).toBe('请选择企业')
+    // Every row says what it holds, as the registration form's do.
+    expect(page().findAll('.enrolment__form .van-field__label, .enrolment__form .enrolment__company-label').map((l) => l.text())).toEqual(LABELS)
     expect(page().find('.enrolment__arrow').attributes('src')).toBe('/packstudy/static/icon_right.png')
     expect(page().find('.enrolment__photo img').attributes('src')).toMatch(/^data:image\/svg\+xml/)
     expect(button('确认报名')).toBeDefined()
@@ -111,7 +115,7 @@ describe('without an enrolment', () => {
     await entry.trigger('click')
     await until(() => bed.stack.top()?.route.path === PAGE, 'the way back')
     expect(bed.stack.paths()).toEqual([HOME, PAGE])
-    expect(page().find('.enrolment__company').text()).toBe('南京建工集团有限公司')
+    expect(page().find('.enrolment__company-title').text()).toBe('南京建工集团有限公司')
     // The form was not loaded again: the pick stands.
     expect(calls(QUERY)).toHaveLength(1)
     expect(workTypeInput().element.value).toBe('架子工/中级')
@@ -157,7 +161,7 @@ describe('without an enrolment', () => {
     expect(alerts()).toEqual([])
     expect(bed.stack.paths()).toEqual([HOME, PAGE])
     expect(workTypeInput().element.value).toBe('焊工/高级')
-    expect(page().find('.enrolment__company').text()).toBe('北京第一建筑工程有限公司')
+    expect(page().find('.enrolment__company-title').text()).toBe('北京第一建筑工程有限公司')
   })
 
   it.each([
@@ -175,9 +179,9 @@ describe('without an enrolment', () => {
     await open()
     for (const payload of [null, 'x', { title: '无名' }, { id: '', title: '空' }]) emit(COMPANY_LIST, payload)
     await until(() => true)
-    expect(page().find('.enrolment__company').text()).toBe('请选择企业')
+    expect(page().find('.enrolment__company-title').text()).toBe('请选择企业')
     emit(COMPANY_LIST, { id: 7, title: '<b>七</b>' })
-    await until(() => page().find('.enrolment__company').text() === '<b>七</b>')
+    await until(() => page().find('.enrolment__company-title').text() === '<b>七</b>')
     expect(page().find('.enrolment__company b').exists()).toBe(false)
   })
 
@@ -198,6 +202,7 @@ describe('with an enrolment', () => {
       .findAll('.enrolment__info input')
       .map((i) => (i.element as HTMLInputElement).value)
     expect(values).toEqual(['焊工/高级', '南京建工集团有限公司', '李明', '320106198507123451'])
+    expect(page().findAll('.enrolment__info .van-field__label').map((l) => l.text())).toEqual(LABELS)
     expect(page().find('.enrolment__form').exists()).toBe(false)
     expect(page().find('.enrolment__photo img').attributes('src')).toMatch(/^data:image\/svg\+xml/)
     expect(button('取消报名')).toBeUndefined()
