@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
-import type { Browser, Page } from '@playwright/test'
+import type { Browser, Page, PlaywrightWorkerArgs } from '@playwright/test'
 import { projectQrText } from '../../server/simulator/seed'
 import { recordScreen } from '../support/safety'
 import { EXAM, HOME, LIST, NOTICE, RESULT, STUDY, answerFrom, openList, takeExam, withCamera } from './examSteps'
@@ -244,18 +244,29 @@ test('an exam under the test camera: the questions, the answer sheet and the res
   })
 })
 
-test('the site registrations, of himself and of another worker', async ({ playwright, baseURL, locale }) => {
-  test.setTimeout(90_000)
+/** Signs in, in a browser of its own whose camera shows the project's QR code, at a gate the geocoder knows. */
+async function atTheGate(fixtures: { playwright: PlaywrightWorkerArgs['playwright']; baseURL?: string; locale?: string }, project: string, journey: (page: Page) => Promise<void>): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'quarrix-qr-'))
-  const browser = await launchWithFakeCamera(playwright.chromium, qrVideo(projectQrText('P2024001'), join(dir, 'qr.y4m')))
+  const browser = await launchWithFakeCamera(fixtures.playwright.chromium, qrVideo(projectQrText(project), join(dir, 'qr.y4m')))
   try {
+    const { baseURL, locale } = fixtures
     const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, locale, permissions: ['geolocation'], geolocation: { latitude: 39.8585, longitude: 116.287 } })
     const page = await context.newPage()
     await signIn(page, WORKER)
+    await expect(page.locator(HOME).getByText('王建国')).toBeVisible()
+    await journey(page)
+  } finally {
+    await browser.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+test('the site registrations: of himself, with the reason dialog, and of another worker with the reason picker', async ({ playwright, baseURL, locale }) => {
+  test.setTimeout(90_000)
+  await atTheGate({ playwright, baseURL, locale }, 'P2024001', async (page) => {
     const home = page.locator(HOME)
-    await expect(home.getByText('王建国')).toBeVisible()
     await home.getByRole('button', { name: /疫情防控登记/ }).click()
-    await expect(at(page, 'packageA/pages/scan/scanSuccess')).toBeVisible()
+    await expect(at(page, 'packageA/pages/scan/scanSuccess').locator('.scan-success__title')).toHaveText('登记成功')
     await audit(page, 'scanSuccess')
     await page.goBack()
     await home.getByRole('button', { name: /为他人登记/ }).click()
@@ -265,8 +276,42 @@ test('the site registrations, of himself and of another worker', async ({ playwr
     await other.getByPlaceholder('点击选择登记事由').click()
     await expect(page.locator('.van-picker')).toBeVisible()
     await audit(page, 'scanRegister, reason picker')
-  } finally {
-    await browser.close()
-    rmSync(dir, { recursive: true, force: true })
+  })
+  await atTheGate({ playwright, baseURL, locale }, 'P2024002', async (page) => {
+    await page.locator(HOME).getByRole('button', { name: /疫情防控登记/ }).click()
+    const dialog = at(page, 'packageA/pages/scan/scanSuccess').locator('.scan-success__dialog')
+    await expect(dialog).toBeVisible()
+    await audit(page, 'scanSuccess, reason dialog')
+    await dialog.getByPlaceholder('点击选择登记事由').click()
+    await expect(page.locator('.van-picker')).toBeVisible()
+    await audit(page, 'scanSuccess, reason dialog and picker')
+  })
+})
+
+test('the lists when empty or failed: notices, the exam list, companies and the public query', async ({ page }) => {
+  const NOTICES = /\/platform\/fangyi\/ygptnotices\/getYgptNoticesPageByUser$/
+  await enterStudy(page, WORKER, '王建国')
+  const answered = [
+    ['notice, empty', NOTICES, { json: { code: 0, msg: '', data: [] } }, 'packageA/pages/notice/notice'],
+    ['notice, failed', NOTICES, { status: 500, body: 'Internal Server Error' }, 'packageA/pages/notice/notice'],
+    ['exam list, failed', /\/training\/paperes\/room$/, { status: 200, contentType: 'text/html', body: '<html>网关错误</html>' }, 'packstudy/pages/exam/index'],
+  ] as const
+  for (const [screen, address, answer, path] of answered) {
+    await page.route(address, (route) => route.fulfill(answer))
+    const response = page.waitForResponse(address)
+    await openAt(page, path)
+    await response
+    await audit(page, screen)
+    await page.unroute(address)
   }
+  await openAt(page, 'packstudy/pages/user/company/choose')
+  const choose = at(page, 'packstudy/pages/user/company/choose')
+  await choose.getByPlaceholder('请输入企业名称').fill('没有这家企业')
+  await choose.getByRole('button', { name: '搜索' }).click()
+  await expect(choose.getByText('暂无企业信息')).toBeVisible()
+  await audit(page, 'company choose, none found')
+  const certificates = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().includes('/training/'))
+  await openAt(page, 'packstudy/pages/user/publicQueryResult?member_name=%E6%97%A0%E6%AD%A4%E4%BA%BA&member_idcard=110105198003151235')
+  await certificates
+  await audit(page, 'publicQueryResult, none found')
 })
