@@ -190,6 +190,10 @@ test('the study area: its home, catalogues, chapters, the three lesson kinds, th
     'packstudy/pages/user/certificateQuery',
     'packstudy/pages/scorequery/index',
   ])
+  await openAt(page, 'packstudy/pages/thirdplatform/index')
+  await at(page, 'packstudy/pages/thirdplatform/index').getByText('匠心技能小程序').click()
+  await expect(page.locator('.van-action-sheet')).toBeVisible()
+  await audit(page, 'thirdplatform, the way to study')
 })
 
 test('the enrolment of an enrolled worker', async ({ page }) => {
@@ -314,4 +318,16 @@ test('the lists when empty or failed: notices, the exam list, companies and the 
   await openAt(page, 'packstudy/pages/user/publicQueryResult?member_name=%E6%97%A0%E6%AD%A4%E4%BA%BA&member_idcard=110105198003151235')
   await certificates
   await audit(page, 'publicQueryResult, none found')
+})
+
+test('an update on offer: the dialog at launch and the update screen with the version', async ({ page, request }) => {
+  const { packages } = (await (await request.get('/training/__sim/version')).json()) as { packages: { wgt: { version: string } } }
+  expect((await request.post('/training/__sim/version', { data: { version: packages.wgt.version } })).ok()).toBe(true)
+  await page.goto('/')
+  const dialog = page.locator('.van-dialog')
+  await expect(dialog.getByText('发现新版本')).toBeVisible()
+  await audit(page, 'update dialog at launch')
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(at(page, 'packageA/pages/update/index').getByRole('button', { name: '立即更新' })).toBeVisible()
+  await audit(page, 'update, a version on offer')
 })
