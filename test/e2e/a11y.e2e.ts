@@ -142,9 +142,19 @@ test('the worker\'s own screens: home, the sign-out dialog, notices, profile, pa
   const notices = at(page, 'packageA/pages/notice/notice')
   await expect(notices.locator('.notices__card').first()).toBeVisible()
   await audit(page, 'notice')
-  await notices.locator('.notices__card').first().click()
-  await expect(at(page, 'packageA/pages/notice/noticeDetail').locator('.notice-detail__title')).toBeVisible()
+  await notices.locator('.notices__card').filter({ hasText: '实名制考勤系统升级公告' }).click()
+  const detail = at(page, 'packageA/pages/notice/noticeDetail')
+  await expect(detail.locator('.notice-detail__title')).toBeVisible()
   await audit(page, 'noticeDetail')
+  await detail.getByPlaceholder('请输入反馈内容').fill('收到，周日晚上不扫码。')
+  await audit(page, 'noticeDetail, a reply typed')
+  await detail.getByRole('button', { name: '提交反馈' }).click()
+  await expect(detail.getByText('我的反馈：')).toBeVisible()
+  await audit(page, 'noticeDetail, replied')
+  await openAt(page, 'pages/user/setPassword')
+  await at(page, 'pages/user/setPassword').getByRole('button', { name: '设置密码' }).click()
+  await expect(at(page, 'pages/user/setPassword').locator('.van-field__error-message').first()).toBeVisible()
+  await audit(page, 'setPassword, sent empty')
   await walk(page, [
     'pages/user/setPassword',
     'pages/user/setUp',
