@@ -41,6 +41,7 @@ function resting(): boolean {
 /** Waits for the screen's answers, and for what fades or slides in or out (a toast, a dialog, a sheet) to come to rest. */
 async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle')
+  // An entrance that a late render starts is among the page's animations only from its next frame on.
   await page.waitForTimeout(100)
   await page.waitForFunction(resting)
 }
@@ -222,12 +223,12 @@ test('an exam without a camera: the list, the notice and the camera dialog', asy
   await expect(page.locator(NOTICE).getByText('考试须知')).toBeVisible()
   await audit(page, 'examNotice')
   await page.goBack()
-  await takeExamOrDialog(page)
+  await acceptWithoutCamera(page)
   await audit(page, 'exam, camera dialog')
 })
 
 /** Accepts the notice; without a camera the exam opens its camera dialog. */
-async function takeExamOrDialog(page: Page): Promise<void> {
+async function acceptWithoutCamera(page: Page): Promise<void> {
   const list = page.locator(LIST)
   await list.getByRole('button', { name: '2024年第二季度建筑施工安全考试' }).click()
   const agree = page.locator(NOTICE).locator('.exam-notice__agree')
