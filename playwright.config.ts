@@ -16,7 +16,8 @@ export default defineConfig({
   workers: Number(process.env.E2E_WORKERS) || Math.max(1, Math.round(availableParallelism() * 0.75)),
   // On CI one retry absorbs a journey slowed by the machine; the report names every test that needed it (flaky).
   retries: process.env.CI ? 1 : 0,
-  reporter: [['list']],
+  // The HTML report keeps the journeys' attachments (the screens' pictures) beside the list printed as they run.
+  reporter: [['list'], ['html', { open: 'never', outputFolder: 'playwright-report' }]],
   timeout: 60_000,
   expect: { timeout: 10_000 },
   use: {

@@ -38,7 +38,7 @@ test('cancellation with an SMS code ends on the login screen, and the old token 
   const confirm = page.locator(CONFIRM)
   await expect(confirm.locator('.van-nav-bar__title')).toHaveText('注销账号')
   await expect(confirm.getByPlaceholder('请输入手机号')).toHaveValue(WORKER)
-  await expect(confirm.getByPlaceholder('请输入手机号')).toBeDisabled()
+  await expect(confirm.getByPlaceholder('请输入手机号')).not.toBeEditable()
   await expect(confirm.getByRole('button', { name: '确认注销' })).toBeDisabled()
   // The sign-in's own toast of that text may still be up; the one looked for next is this page's.
   await expect(page.getByText('验证码发送成功')).toHaveCount(0)

@@ -42,7 +42,7 @@ test.describe('a supervised exam', () => {
       const sheet = page.locator('.exam-sheet')
       await expect(sheet.locator('.exam-sheet__square--answered')).toHaveCount(5)
       await expect(sheet.locator('.exam-sheet__square--current')).toHaveText('5')
-      await sheet.getByRole('listitem').first().click()
+      await sheet.locator('.exam-sheet__square').first().click()
       await expect(sheet).toBeHidden()
       await expectQuestion(exam, 1)
 

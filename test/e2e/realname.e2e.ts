@@ -132,9 +132,9 @@ test('an existing worker re-reads his card from the profile and sees "提交成�
   const realname = page.locator(PAGE)
   await expect(realname.locator('.qx-group-title')).toHaveText('修改个人信息')
   await expect(realname.getByPlaceholder('请输入姓名')).toHaveValue('王建国')
-  await expect(realname.getByPlaceholder('请输入姓名')).toBeDisabled()
+  await expect(realname.getByPlaceholder('请输入姓名')).not.toBeEditable()
   await expect(realname.getByPlaceholder('请输入身份证号')).toHaveValue('110105198003151234')
-  await expect(realname.getByPlaceholder('请输入身份证号')).toBeDisabled()
+  await expect(realname.getByPlaceholder('请输入身份证号')).not.toBeEditable()
   await expect(realname.getByRole('button', { name: '退出登录' })).toHaveCount(0)
   // His own card this time: the recognition service reads the next picture as it is told.
   await request.post('/__sim/ocr/next', { data: { card: { Name: '王建国', IdNum: '110105198003151234', Address: '北京市朝阳区建国路2号' } } })

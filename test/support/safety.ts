@@ -1,5 +1,6 @@
 // The safety suite's figures: each row of it records how many cases it tried and how many held; the runner's
-// global set-up gathers them from every worker and prints one summary at the end.
+// global set-up gathers them from every worker and prints one summary at the end, with the accessibility check's
+// figure per screen beside them.
 import { appendFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -12,11 +13,37 @@ export interface SafetyRow {
   held: number
 }
 
+/** One screen's serious and critical accessibility violations (elements) and the rules they break. */
+export interface ScreenRow {
+  screen: string
+  serious: number
+  critical: number
+  rules: string[]
+}
+
+function record(file: string, row: SafetyRow | ScreenRow): void {
+  const dir = process.env[DIR_VARIABLE]
+  if (dir) appendFileSync(join(dir, file), `${JSON.stringify(row)}\n`)
+}
+
+function read<T>(dir: string, file: string): T[] {
+  let text = ''
+  try {
+    text = readFileSync(join(dir, file), 'utf8')
+  } catch {
+    // No row ran.
+  }
+  return text.split('\n').filter(Boolean).map((line) => JSON.parse(line) as T)
+}
+
 /** Records a row's figure; a row checked in several tests adds up. Call it before the test's assertions fail. */
 export function recordSafety(group: string, tried: number, held: number): void {
-  const dir = process.env[DIR_VARIABLE]
-  if (!dir) return
-  appendFileSync(join(dir, 'rows.jsonl'), `${JSON.stringify({ group, tried, held } satisfies SafetyRow)}\n`)
+  record('rows.jsonl', { group, tried, held })
+}
+
+/** Records a screen's accessibility figure. */
+export function recordScreen(row: ScreenRow): void {
+  record('screens.jsonl', row)
 }
 
 /** Counts the cases of a row as they are checked, and records them when the row is done. */
@@ -61,19 +88,20 @@ export function summarise(rows: SafetyRow[]): string {
   return `Safety suite (cases held / tried):\n${lines.join('\n')}\n`
 }
 
+export function summariseScreens(rows: ScreenRow[]): string {
+  if (rows.length === 0) return ''
+  const width = Math.max(...rows.map((r) => r.screen.length))
+  const lines = [...rows].sort((a, b) => a.screen.localeCompare(b.screen)).map((r) => `  ${r.screen.padEnd(width)}  ${r.serious} / ${r.critical}  ${r.rules.join(', ') || '—'}`)
+  return `Accessibility (serious / critical elements, rules) on ${rows.length} screens:\n${lines.join('\n')}\n`
+}
+
 /** For a runner's global set-up: a folder for the workers' rows, and the teardown that prints their summary. */
 export function collectSafety(): () => void {
   const dir = mkdtempSync(join(tmpdir(), 'quarrix-safety-'))
   process.env[DIR_VARIABLE] = dir
   return () => {
-    let text = ''
-    try {
-      text = readFileSync(join(dir, 'rows.jsonl'), 'utf8')
-    } catch {
-      // No row ran.
-    }
-    const rows = text.split('\n').filter(Boolean).map((line) => JSON.parse(line) as SafetyRow)
-    process.stdout.write(summarise(rows))
+    process.stdout.write(summarise(read<SafetyRow>(dir, 'rows.jsonl')))
+    process.stdout.write(summariseScreens(read<ScreenRow>(dir, 'screens.jsonl')))
     rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -255,7 +255,8 @@ describe('the confirmation', () => {
     start(WORKER, storage)
     await openConfirm()
     expect(mobileInput().element.value).toBe(shown)
-    expect(mobileInput().element.disabled).toBe(true)
+    // Read-only, not disabled: a disabled field's grey reads as a placeholder.
+    expect([mobileInput().element.readOnly, mobileInput().element.disabled]).toEqual([true, false])
     // The code input takes four characters at most.
     await codeInput().setValue('12345')
     expect(codeInput().element.value).toBe('1234')

@@ -1,6 +1,6 @@
 // Toasts, the loading overlay, dialogs and action sheets on Vant's function calls; loaded with the first of them.
 import { createApp, h, ref } from 'vue'
-import type { ToastWrapperInstance } from 'vant'
+import type { OverlayProps, ToastWrapperInstance } from 'vant'
 import type { ActionSheetOptions, LoadingOptions, ModalOptions, ModalResult, ToastOptions, UIService } from '../types'
 import { createLoadingHolds, createToastHold } from '../page/overlay'
 import * as vant from './vantFeedback'
@@ -135,6 +135,8 @@ export function createFeedbackUI(closers: Closer[]): UIService {
               closeOnClickAction: true,
               closeOnPopstate: false,
               teleport: 'body',
+              // A tap on the overlay closes the sheet, and Vant makes it a button: it needs a name (as the screens' popups).
+              overlayProps: { 'aria-label': '关闭' } as Partial<OverlayProps>,
               'onUpdate:show': (value: boolean) => {
                 show.value = value
               },

@@ -74,6 +74,24 @@ describe('answering', () => {
     bed = setUpExam(server)
   })
 
+  it('offers the options to a screen reader as radio buttons, or checkboxes on a multiple choice, grouped under the question', async () => {
+    const roles = () => options().map((o) => [o.attributes('role'), o.attributes('aria-checked')])
+    const group = () => page().find('.exam-question__options')
+    const named = () => globalThis.document.getElementById(group().attributes('aria-labelledby') ?? '')?.textContent
+    await start()
+    expect([group().attributes('role'), named()]).toEqual(['radiogroup', title()])
+    await tap(1)
+    expect(roles()).toEqual([['radio', 'false'], ['radio', 'true'], ['radio', 'false'], ['radio', 'false']])
+    await advance(100)
+    await tap(0)
+    await advance(100)
+    expect(title()).toMatch(/^3、【多选】/)
+    await tap(0)
+    await tap(2)
+    expect([group().attributes('role'), named()]).toEqual(['group', title()])
+    expect(roles()).toEqual([['checkbox', 'true'], ['checkbox', 'false'], ['checkbox', 'true'], ['checkbox', 'false']])
+  })
+
   it('shows one question at a time, moves on after a single answer, keeps the order of a multiple choice and hands in every answer', async () => {
     await start()
     expect(countdown()).toBe('00:30:00')
