@@ -1,11 +1,15 @@
 // Toasts, the loading overlay, dialogs and action sheets on Vant's function calls; loaded with the first of them.
-import { createApp, h, ref } from 'vue'
+import { createApp, h, nextTick, ref } from 'vue'
 import type { ToastWrapperInstance } from 'vant'
 import type { ActionSheetOptions, LoadingOptions, ModalOptions, ModalResult, ToastOptions, UIService } from '../types'
 import { createLoadingHolds } from '../page/overlay'
+import { holdFocus } from './focusLayer'
 import * as vant from './vantFeedback'
 
 export type Closer = () => void
+
+/** Vant keeps one dialog element, shown and hidden in turn. */
+const dialogElement = (): HTMLElement | null => document.querySelector<HTMLElement>('.van-dialog')
 
 /** The feedback layers; `closers` is shared with the facade, which the back key asks to close the one in front. */
 export function createFeedbackUI(closers: Closer[]): UIService {
@@ -19,9 +23,11 @@ export function createFeedbackUI(closers: Closer[]): UIService {
   function openDialog(options: ModalOptions): Promise<ModalResult> {
     return new Promise<ModalResult>((resolve) => {
       let settled = false
+      let letFocusGo = (): void => undefined
       const settle = (result: ModalResult): void => {
         if (settled) return
         settled = true
+        letFocusGo()
         const at = closers.indexOf(dismiss)
         if (at >= 0) closers.splice(at, 1)
         resolve(result)
@@ -43,6 +49,10 @@ export function createFeedbackUI(closers: Closer[]): UIService {
         () => settle('confirm'),
         () => settle('cancel'),
       )
+      // Vant renders the dialog on the next turn; Esc then dismisses it, as the back key does.
+      void nextTick(() => {
+        if (!settled) letFocusGo = holdFocus({ element: dialogElement, escape: dismiss }, dialogElement() ?? undefined)
+      })
     })
   }
 
@@ -113,8 +123,10 @@ export function createFeedbackUI(closers: Closer[]): UIService {
         const host = document.createElement('div')
         document.body.appendChild(host)
         let picked: number | null = null
+        let letFocusGo = (): void => undefined
         const close: Closer = () => {
           show.value = false
+          letFocusGo()
         }
         closers.push(close)
         const app = createApp({
@@ -129,11 +141,13 @@ export function createFeedbackUI(closers: Closer[]): UIService {
               teleport: 'body',
               'onUpdate:show': (value: boolean) => {
                 show.value = value
+                if (!value) letFocusGo()
               },
               onSelect: (_action: unknown, index: number) => {
                 picked = index
               },
               onClosed: () => {
+                letFocusGo()
                 const at = closers.indexOf(close)
                 if (at >= 0) closers.splice(at, 1)
                 app.unmount()
@@ -144,6 +158,9 @@ export function createFeedbackUI(closers: Closer[]): UIService {
             }),
         })
         app.mount(host)
+        void nextTick(() => {
+          if (show.value) letFocusGo = holdFocus({ element: () => document.querySelector<HTMLElement>('.van-action-sheet'), escape: close })
+        })
       })
     },
   }
