@@ -56,10 +56,31 @@ export function createFeedbackUI(closers: Closer[]): UIService {
     })
   }
 
+  // One polite live region for every toast: Vant's toast is a fresh element each time, which a screen reader
+  // does not read out; a region that is there before the text arrives is.
+  let region: HTMLElement | null = null
+  let announcing: ReturnType<typeof setTimeout> | undefined
+  function announce(text: string): void {
+    region ??= document.querySelector<HTMLElement>('.qx-toast-live')
+    if (!region) {
+      region = document.createElement('div')
+      region.className = 'qx-visually-hidden qx-toast-live'
+      region.setAttribute('role', 'status')
+      region.setAttribute('aria-live', 'polite')
+      document.body.appendChild(region)
+    }
+    const live = region
+    clearTimeout(announcing)
+    live.textContent = ''
+    // Emptied first, so the same text twice is read twice.
+    if (text) announcing = setTimeout(() => (live.textContent = text), 100)
+  }
+
   function applyToast(): void {
     toast?.close()
     toast = null
     const options = wantedToast
+    announce(options?.title ?? '')
     if (!options) return
     const icon = options.image ?? (options.icon && !['none', 'success', 'loading'].includes(options.icon) ? options.icon : undefined)
     const type = options.image || icon ? 'success' : options.icon === 'success' ? 'success' : options.icon === 'loading' ? 'loading' : 'text'
@@ -72,7 +93,9 @@ export function createFeedbackUI(closers: Closer[]): UIService {
       position: options.position === 'center' ? 'middle' : (options.position ?? 'middle'),
       onClose: () => {
         if (toast === shown) toast = null
-        if (wantedToast === options) wantedToast = null
+        if (wantedToast !== options) return
+        wantedToast = null
+        announce('')
       },
     })
     toast = shown

@@ -49,3 +49,21 @@ describe('the feedback layers from the keyboard', () => {
     expect(document.activeElement).toBe(opener)
   })
 })
+
+describe('toasts for screen readers', () => {
+  const live = () => document.querySelector('[aria-live="polite"][role="status"]')
+
+  it('are written into one polite live region, the same text twice read twice, and taken out when hidden', async () => {
+    const ui = createWebUI()
+    ui.showToast({ title: '请先同意用户协议', duration: 2000, mask: false })
+    await vi.waitFor(() => expect(live()?.textContent).toBe('请先同意用户协议'), { timeout: 5000 })
+    ui.showToast({ title: '请先同意用户协议', duration: 2000, mask: false })
+    await vi.waitFor(() => expect(live()?.textContent).toBe(''))
+    await vi.waitFor(() => expect(live()?.textContent).toBe('请先同意用户协议'))
+    ui.showToast({ title: '验证码发送成功', duration: 2000, mask: false })
+    await vi.waitFor(() => expect(live()?.textContent).toBe('验证码发送成功'))
+    expect(document.querySelectorAll('[aria-live="polite"][role="status"]')).toHaveLength(1)
+    ui.hideToast()
+    await vi.waitFor(() => expect(live()?.textContent).toBe(''))
+  })
+})
