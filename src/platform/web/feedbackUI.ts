@@ -3,7 +3,7 @@ import { createApp, h, nextTick, ref } from 'vue'
 import type { ToastWrapperInstance } from 'vant'
 import type { ActionSheetOptions, LoadingOptions, ModalOptions, ModalResult, ToastOptions, UIService } from '../types'
 import { createLoadingHolds } from '../page/overlay'
-import { holdFocus } from './focusLayer'
+import { holdFocus } from '../page/focusLayer'
 import * as vant from './vantFeedback'
 
 export type Closer = () => void

@@ -3,7 +3,7 @@
 // alone where no camera does. The camera is released on every way the view closes.
 import type { ScannerService, ScanOptions } from '../types'
 import { cameraPreview, openCamera, releaseCamera } from './camera'
-import { holdFocus } from './focusLayer'
+import { holdFocus } from '../page/focusLayer'
 import { drawFile } from './ocr/picture'
 
 /** How often a frame is decoded; enough for a steady hand, light on a cheap phone. */

@@ -3,7 +3,7 @@
 import type { OcrOptions, OcrResult } from '../../types'
 import { cameraPreview, cameraRefused, cameraRefusedForGood, openCamera, releaseCamera } from '../camera'
 import { drawFile, drawFitted, jpegBase64, PictureError } from './picture'
-import { holdFocus } from '../focusLayer'
+import { holdFocus } from '../../page/focusLayer'
 import './capture.css'
 
 export interface CameraAccess {

@@ -1,5 +1,6 @@
 // Keyboard use of the layers above a page (dialogs, sheets, the scanner and capture views): focus goes in when one
 // opens, Tab stays inside it, Esc cancels it, and focus goes back to where it was once it has closed.
+import { nextTick, type ObjectDirective } from 'vue'
 
 const CONTROLS =
   'a[href],button:not([disabled]),input:not([disabled]),select:not([disabled]),textarea:not([disabled]),[tabindex]:not([tabindex="-1"])'
@@ -94,4 +95,46 @@ export function holdFocus(layer: HeldLayer, start?: HTMLElement): () => void {
     if (before && (!next || next.contains(before))) before.focus()
     else if (next) focusInto(next)
   }
+}
+
+/** `v-hold-focus="{ open, escape }"` on a page's own sheet or dialog content: held while `open` is true. */
+export interface HoldFocusValue {
+  open: boolean
+  escape: () => void
+}
+
+interface Holding {
+  value: HoldFocusValue
+  letGo: (() => void) | null
+}
+
+const holdings = new WeakMap<HTMLElement, Holding>()
+
+function follow(element: HTMLElement, value: HoldFocusValue): void {
+  let holding = holdings.get(element)
+  if (!holding) {
+    holding = { value, letGo: null }
+    holdings.set(element, holding)
+  }
+  holding.value = value
+  const entry = holding
+  if (value.open && !entry.letGo) {
+    entry.letGo = () => undefined
+    // The sheet is shown once its transition has started, a turn after it was opened.
+    void nextTick(() => {
+      if (entry.value.open && entry.letGo) entry.letGo = holdFocus({ element: () => element, escape: () => entry.value.escape() })
+    })
+  } else if (!value.open && entry.letGo) {
+    entry.letGo()
+    entry.letGo = null
+  }
+}
+
+export const vHoldFocus: ObjectDirective<HTMLElement, HoldFocusValue> = {
+  mounted: (element, { value }) => follow(element, value),
+  updated: (element, { value }) => follow(element, value),
+  unmounted(element) {
+    holdings.get(element)?.letGo?.()
+    holdings.delete(element)
+  },
 }
