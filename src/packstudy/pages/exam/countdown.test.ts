@@ -91,9 +91,9 @@ describe('the minutes read out', () => {
       vi.advanceTimersByTime(TICK_MS)
       if (countdown.minutes.value !== spoken.at(-1)) spoken.push(countdown.minutes.value)
     }
-    expect(spoken).toHaveLength(31)
+    expect(spoken).toHaveLength(32)
     expect(spoken.slice(0, 3)).toEqual(['剩余时间 30 分钟', '剩余时间 29 分钟', '剩余时间 28 分钟'])
-    expect(spoken.slice(-2)).toEqual(['剩余时间 1 分钟', '剩余时间 0 分钟'])
+    expect(spoken.slice(-3)).toEqual(['剩余时间 1 分钟', '剩余时间不足 1 分钟', '考试时间到'])
   })
 
   it('say nothing where the end is not known', () => {

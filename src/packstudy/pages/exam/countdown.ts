@@ -39,7 +39,9 @@ export function createCountdown(scope: PageScope, clock: ClockService, onFinish:
   const minutes = shallowRef('')
   const show = (left: number): void => {
     text.value = formatTime(left)
-    minutes.value = `剩余时间 ${Math.ceil(Math.max(0, left) / 60_000)} 分钟`
+    const whole = Math.floor(left / 60_000)
+    // The minutes as the clock shows them; the last one is "under a minute", not "0".
+    minutes.value = whole >= 1 ? `剩余时间 ${whole} 分钟` : left > 0 ? '剩余时间不足 1 分钟' : '考试时间到'
   }
   let deadline: number | null = null
   let service: ServiceClock | null = null
