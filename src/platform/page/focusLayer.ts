@@ -101,6 +101,8 @@ export function holdFocus(layer: HeldLayer, start?: HTMLElement): () => void {
 export interface HoldFocusValue {
   open: boolean
   escape: () => void
+  /** The layer is the nearest ancestor matching this, such as a Vant dialog around its content slot. */
+  within?: string
 }
 
 interface Holding {
@@ -122,7 +124,10 @@ function follow(element: HTMLElement, value: HoldFocusValue): void {
     entry.letGo = () => undefined
     // The sheet is shown once its transition has started, a turn after it was opened.
     void nextTick(() => {
-      if (entry.value.open && entry.letGo) entry.letGo = holdFocus({ element: () => element, escape: () => entry.value.escape() })
+      if (!entry.value.open || !entry.letGo) return
+      const within = entry.value.within
+      const layer = (within ? element.closest<HTMLElement>(within) : null) ?? element
+      entry.letGo = holdFocus({ element: () => layer, escape: () => entry.value.escape() })
     })
   } else if (!value.open && entry.letGo) {
     entry.letGo()

@@ -117,7 +117,7 @@ export async function setUpBed(server: RunningSimulator, options: BedOptions = {
   if (member) UserUtil.setUserInfo({ ...member })
   if (trainingToken) store.commit('setToken', server.training.inspect.issueToken(mobile))
   const stack = installPageStack(PAGE_TABLE)
-  const wrapper = mount(PageStackView, { global: { stubs: { Footer: true } } })
+  const wrapper = mount(PageStackView, { attachTo: 'body', global: { stubs: { Footer: true } } })
   await stack.reLaunch(routes.studyHome.url())
   await flushPromises()
   return {
