@@ -75,7 +75,7 @@ describe('without an enrolment', () => {
   })
 
   it('opens the work types from the keyboard: Enter on the row, focus in the picker, Esc closes it and focus comes back', async () => {
-    await open()
+    await open({ attached: true })
     const row = page().find<HTMLElement>('.enrolment__work-type')
     row.element.focus()
     await row.trigger('keydown', { key: 'Enter' })
