@@ -56,31 +56,25 @@ export function createFeedbackUI(closers: Closer[]): UIService {
     })
   }
 
-  // One polite live region for every toast: Vant's toast is a fresh element each time, which a screen reader
-  // does not read out; a region that is there before the text arrives is.
+  // Toasts are shown inside one polite live region that is there before them: Vant's toast is a fresh element each
+  // time, and a screen reader reads out what is added to a region it already knows, where a new element alone it may not.
   let region: HTMLElement | null = null
-  let announcing: ReturnType<typeof setTimeout> | undefined
-  function announce(text: string): void {
+  function liveRegion(): HTMLElement {
     region ??= document.querySelector<HTMLElement>('.qx-toast-live')
     if (!region) {
       region = document.createElement('div')
-      region.className = 'qx-visually-hidden qx-toast-live'
+      region.className = 'qx-toast-live'
       region.setAttribute('role', 'status')
       region.setAttribute('aria-live', 'polite')
       document.body.appendChild(region)
     }
-    const live = region
-    clearTimeout(announcing)
-    live.textContent = ''
-    // Emptied first, so the same text twice is read twice.
-    if (text) announcing = setTimeout(() => (live.textContent = text), 100)
+    return region
   }
 
   function applyToast(): void {
     toast?.close()
     toast = null
     const options = wantedToast
-    announce(options?.title ?? '')
     if (!options) return
     const icon = options.image ?? (options.icon && !['none', 'success', 'loading'].includes(options.icon) ? options.icon : undefined)
     const type = options.image || icon ? 'success' : options.icon === 'success' ? 'success' : options.icon === 'loading' ? 'loading' : 'text'
@@ -91,11 +85,10 @@ export function createFeedbackUI(closers: Closer[]): UIService {
       duration: options.duration,
       forbidClick: options.mask,
       position: options.position === 'center' ? 'middle' : (options.position ?? 'middle'),
+      teleport: liveRegion(),
       onClose: () => {
         if (toast === shown) toast = null
-        if (wantedToast !== options) return
-        wantedToast = null
-        announce('')
+        if (wantedToast === options) wantedToast = null
       },
     })
     toast = shown

@@ -51,19 +51,19 @@ describe('the feedback layers from the keyboard', () => {
 })
 
 describe('toasts for screen readers', () => {
-  const live = () => document.querySelector('[aria-live="polite"][role="status"]')
+  const live = () => document.querySelectorAll('[aria-live="polite"][role="status"]')
+  const shownToasts = () => [...(live()[0]?.querySelectorAll<HTMLElement>('.van-toast') ?? [])].filter((t) => t.style.display !== 'none')
 
-  it('are written into one polite live region, the same text twice read twice, and taken out when hidden', async () => {
+  it('are shown inside one polite live region, their text in the page once', async () => {
     const ui = createWebUI()
     ui.showToast({ title: '请先同意用户协议', duration: 2000, mask: false })
-    await vi.waitFor(() => expect(live()?.textContent).toBe('请先同意用户协议'), { timeout: 5000 })
-    ui.showToast({ title: '请先同意用户协议', duration: 2000, mask: false })
-    await vi.waitFor(() => expect(live()?.textContent).toBe(''))
-    await vi.waitFor(() => expect(live()?.textContent).toBe('请先同意用户协议'))
+    await vi.waitFor(() => expect(shownToasts().map((t) => t.textContent)).toEqual(['请先同意用户协议']), { timeout: 5000 })
     ui.showToast({ title: '验证码发送成功', duration: 2000, mask: false })
-    await vi.waitFor(() => expect(live()?.textContent).toBe('验证码发送成功'))
-    expect(document.querySelectorAll('[aria-live="polite"][role="status"]')).toHaveLength(1)
+    await vi.waitFor(() => expect(shownToasts().map((t) => t.textContent)).toEqual(['验证码发送成功']))
+    expect(live()).toHaveLength(1)
+    // The text is there once: in the toast itself.
+    expect([...document.querySelectorAll('body *')].filter((e) => e.childElementCount === 0 && e.textContent === '验证码发送成功')).toHaveLength(1)
     ui.hideToast()
-    await vi.waitFor(() => expect(live()?.textContent).toBe(''))
+    await vi.waitFor(() => expect(shownToasts()).toEqual([]))
   })
 })
