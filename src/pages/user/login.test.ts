@@ -319,3 +319,19 @@ describe('opening the screen', () => {
     expect(panel.text()).toContain('我已阅读并同意《用户协议》与《隐私政策》')
   })
 })
+
+describe('the consent box from the keyboard', () => {
+  beforeEach(() => open())
+
+  it.each([' ', 'Enter'])('toggles with "%s" and lets the page keep its place', async (key) => {
+    const box = page().find('.login__agree')
+    const press = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true })
+    box.element.dispatchEvent(press)
+    await flushPromises()
+    expect(box.attributes('aria-checked')).toBe('true')
+    // Space would otherwise scroll the page.
+    expect(press.defaultPrevented).toBe(true)
+    await box.trigger('keydown', { key })
+    expect(box.attributes('aria-checked')).toBe('false')
+  })
+})

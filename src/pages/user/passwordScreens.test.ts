@@ -361,6 +361,15 @@ describe('recovering the password', () => {
     expect(input('surePassword').attributes('type')).toBe('text')
   })
 
+  it('gives each eye control a button the keyboard reaches, named for what it does', async () => {
+    await open(FORGET)
+    const eyes = () => page().findAll('.van-field__right-icon button')
+    expect(eyes().map((b) => b.attributes('aria-label'))).toEqual(['隐藏密码', '隐藏密码'])
+    await eyes()[1]?.trigger('click')
+    expect(input('surePassword').attributes('type')).toBe('password')
+    expect(eyes().map((b) => b.attributes('aria-label'))).toEqual(['隐藏密码', '显示密码'])
+  })
+
   it('asks for a code only with a mobile, and counts down from 60 seconds once it is sent', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     await open(FORGET)

@@ -1,5 +1,5 @@
-import { NavBar, PullRefresh } from 'vant'
+import { Icon, NavBar, PullRefresh } from 'vant'
 import 'vant/es/nav-bar/style/index'
 import 'vant/es/pull-refresh/style/index'
 
-export { NavBar, PullRefresh }
+export { Icon, NavBar, PullRefresh }

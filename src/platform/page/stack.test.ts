@@ -203,6 +203,29 @@ describe('title bar', () => {
     expect(wrapper.find('section[data-page="pages/index/b"] .van-nav-bar__arrow').exists()).toBe(true)
   })
 
+  it('has a back arrow that is a button named "返回", which goes back', async () => {
+    await stack.navigateTo('/pages/index/b')
+    await settle()
+    const back = wrapper.find('section[data-page="pages/index/b"] .van-nav-bar__left button')
+    expect(back.attributes('aria-label')).toBe('返回')
+    expect(back.find('.van-nav-bar__arrow').exists()).toBe(true)
+    // A key press on a button is its click, which reaches the title bar.
+    await back.trigger('click')
+    await settle()
+    expect(stack.paths()).toEqual(['pages/index/a'])
+  })
+
+  it('moves focus to a page as it comes to the top, and back to where it was on the page returned to', async () => {
+    const opener = wrapper.find<HTMLButtonElement>('button.count-a')
+    opener.element.focus()
+    await stack.navigateTo('/pages/index/b')
+    await settle()
+    expect(document.activeElement).toBe(wrapper.find('section[data-page="pages/index/b"]').element)
+    await stack.navigateBack()
+    await settle()
+    expect(document.activeElement).toBe(opener.element)
+  })
+
   it('is absent on N pages, which pan for the keyboard', async () => {
     await stack.navigateTo('/pages/bare/n')
     await settle()

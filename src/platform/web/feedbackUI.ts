@@ -1,11 +1,15 @@
 // Toasts, the loading overlay, dialogs and action sheets on Vant's function calls; loaded with the first of them.
-import { createApp, h, ref } from 'vue'
+import { createApp, h, nextTick, ref } from 'vue'
 import type { OverlayProps, ToastWrapperInstance } from 'vant'
 import type { ActionSheetOptions, LoadingOptions, ModalOptions, ModalResult, ToastOptions, UIService } from '../types'
 import { createLoadingHolds, createToastHold } from '../page/overlay'
+import { holdFocus } from '../page/focusLayer'
 import * as vant from './vantFeedback'
 
 export type Closer = () => void
+
+/** Vant keeps one dialog element, shown and hidden in turn. */
+const dialogElement = (): HTMLElement | null => document.querySelector<HTMLElement>('.van-dialog')
 
 /** The feedback layers; `closers` is shared with the facade, which the back key asks to close the one in front. */
 export function createFeedbackUI(closers: Closer[]): UIService {
@@ -19,9 +23,11 @@ export function createFeedbackUI(closers: Closer[]): UIService {
   function openDialog(options: ModalOptions): Promise<ModalResult> {
     return new Promise<ModalResult>((resolve) => {
       let settled = false
+      let letFocusGo = (): void => undefined
       const settle = (result: ModalResult): void => {
         if (settled) return
         settled = true
+        letFocusGo()
         const at = closers.indexOf(dismiss)
         if (at >= 0) closers.splice(at, 1)
         resolve(result)
@@ -43,7 +49,26 @@ export function createFeedbackUI(closers: Closer[]): UIService {
         () => settle('confirm'),
         () => settle('cancel'),
       )
+      // Vant renders the dialog on the next turn; Esc then dismisses it, as the back key does.
+      void nextTick(() => {
+        if (!settled) letFocusGo = holdFocus({ element: dialogElement, escape: dismiss }, dialogElement() ?? undefined)
+      })
     })
+  }
+
+  // Toasts are shown inside one polite live region that is there before them: Vant's toast is a fresh element each
+  // time, and a screen reader reads out what is added to a region it already knows, where a new element alone it may not.
+  let region: HTMLElement | null = null
+  function liveRegion(): HTMLElement {
+    region ??= document.querySelector<HTMLElement>('.qx-toast-live')
+    if (!region) {
+      region = document.createElement('div')
+      region.className = 'qx-toast-live'
+      region.setAttribute('role', 'status')
+      region.setAttribute('aria-live', 'polite')
+      document.body.appendChild(region)
+    }
+    return region
   }
 
   function applyToast(): void {
@@ -60,6 +85,7 @@ export function createFeedbackUI(closers: Closer[]): UIService {
       duration: options.duration,
       forbidClick: options.mask,
       position: options.position === 'center' ? 'middle' : (options.position ?? 'middle'),
+      teleport: liveRegion(),
       onClose: () => {
         if (toast === shown) toast = null
         if (wantedToast === options) {
@@ -121,8 +147,10 @@ export function createFeedbackUI(closers: Closer[]): UIService {
         const host = document.createElement('div')
         document.body.appendChild(host)
         let picked: number | null = null
+        let letFocusGo = (): void => undefined
         const close: Closer = () => {
           show.value = false
+          letFocusGo()
         }
         closers.push(close)
         const app = createApp({
@@ -139,11 +167,13 @@ export function createFeedbackUI(closers: Closer[]): UIService {
               overlayProps: { 'aria-label': '关闭' } as Partial<OverlayProps>,
               'onUpdate:show': (value: boolean) => {
                 show.value = value
+                if (!value) letFocusGo()
               },
               onSelect: (_action: unknown, index: number) => {
                 picked = index
               },
               onClosed: () => {
+                letFocusGo()
                 const at = closers.indexOf(close)
                 if (at >= 0) closers.splice(at, 1)
                 app.unmount()
@@ -154,6 +184,9 @@ export function createFeedbackUI(closers: Closer[]): UIService {
             }),
         })
         app.mount(host)
+        void nextTick(() => {
+          if (show.value) letFocusGo = holdFocus({ element: () => document.querySelector<HTMLElement>('.van-action-sheet'), escape: close })
+        })
       })
     },
   }

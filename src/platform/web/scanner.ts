@@ -3,6 +3,7 @@
 // alone where no camera does. The camera is released on every way the view closes.
 import type { ScannerService, ScanOptions } from '../types'
 import { cameraPreview, openCamera, releaseCamera } from './camera'
+import { holdFocus } from '../page/focusLayer'
 import { drawFile } from './ocr/picture'
 
 /** How often a frame is decoded; enough for a steady hand, light on a cheap phone. */
@@ -113,8 +114,9 @@ function showView(
     const layer = document.createElement('div')
     layer.className = 'qx-scanner'
     layer.setAttribute('role', 'dialog')
+    layer.setAttribute('aria-modal', 'true')
     layer.setAttribute('aria-label', '扫码')
-    layer.style.cssText = 'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center'
+    layer.style.cssText = 'position:fixed;inset:0;z-index:3000;outline:none;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center'
     const video = cameraPreview('width:100%;max-height:80%;object-fit:cover')
     const frame = document.createElement('div')
     frame.style.cssText = 'position:absolute;width:60vmin;height:60vmin;border:2px solid #1f6fd6;border-radius:8px;pointer-events:none'
@@ -164,6 +166,7 @@ function showView(
       signal?.removeEventListener('abort', onCancel)
       window.removeEventListener('pagehide', onCancel)
       layer.remove()
+      letFocusGo()
       if (outcome) resolve(outcome)
       else reject(cancelled())
     }
@@ -175,6 +178,7 @@ function showView(
       hint.textContent = NO_CAMERA_HINT
     }
     const unregister = registerCloser(onCancel)
+    const letFocusGo = holdFocus({ element: () => layer, escape: onCancel }, layer)
     cancel.addEventListener('click', onCancel)
     signal?.addEventListener('abort', onCancel, { once: true })
     window.addEventListener('pagehide', onCancel, { once: true })

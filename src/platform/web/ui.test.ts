@@ -21,3 +21,49 @@ describe('the feedback layers before their code has come', () => {
     await expect(answer).resolves.toBe('dismiss')
   })
 })
+
+describe('the feedback layers from the keyboard', () => {
+  const opener = document.createElement('button')
+  beforeEach(() => {
+    document.body.append(opener)
+    opener.focus()
+  })
+  afterEach(() => opener.remove())
+
+  it.each([true, false])('a dialog (cancel shown: %s) takes focus, is dismissed by Esc and gives focus back', async (showCancel) => {
+    const ui = createWebUI()
+    const answer = ui.showModal({ title: '提示', content: '退出登录？', showCancel, confirmText: '确定', cancelText: '取消' })
+    await vi.waitFor(() => expect(document.activeElement?.classList.contains('van-dialog')).toBe(true), { timeout: 5000 })
+    document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    await expect(answer).resolves.toBe('dismiss')
+    expect(document.activeElement).toBe(opener)
+    expect(ui.dismissTop()).toBe(false)
+  })
+
+  it('an action sheet takes focus to its first item, is cancelled by Esc and gives focus back', async () => {
+    const ui = createWebUI()
+    const picked = ui.showActionSheet({ title: '', itemList: ['拍照', '从相册选择'], itemColor: '#000' })
+    await vi.waitFor(() => expect(document.activeElement?.textContent).toBe('拍照'), { timeout: 5000 })
+    document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    await expect(picked).rejects.toEqual({ errMsg: 'showActionSheet:fail cancel' })
+    expect(document.activeElement).toBe(opener)
+  })
+})
+
+describe('toasts for screen readers', () => {
+  const live = () => document.querySelectorAll('[aria-live="polite"][role="status"]')
+  const shownToasts = () => [...(live()[0]?.querySelectorAll<HTMLElement>('.van-toast') ?? [])].filter((t) => t.style.display !== 'none')
+
+  it('are shown inside one polite live region, their text in the page once', async () => {
+    const ui = createWebUI()
+    ui.showToast({ title: '请先同意用户协议', duration: 2000, mask: false })
+    await vi.waitFor(() => expect(shownToasts().map((t) => t.textContent)).toEqual(['请先同意用户协议']), { timeout: 5000 })
+    ui.showToast({ title: '验证码发送成功', duration: 2000, mask: false })
+    await vi.waitFor(() => expect(shownToasts().map((t) => t.textContent)).toEqual(['验证码发送成功']))
+    expect(live()).toHaveLength(1)
+    // The text is there once: in the toast itself.
+    expect([...document.querySelectorAll('body *')].filter((e) => e.childElementCount === 0 && e.textContent === '验证码发送成功')).toHaveLength(1)
+    ui.hideToast()
+    await vi.waitFor(() => expect(shownToasts()).toEqual([]))
+  })
+})

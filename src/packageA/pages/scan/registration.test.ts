@@ -78,7 +78,7 @@ function start(fixes: Array<LocationFix | Error> = [FIX, SECOND_FIX]): void {
   installCCHttp(server.platformUrl, DEFAULT_CLIENT_CREDENTIAL)
   UserUtil.setLoginInfo({ ...server.sim.inspect.issueToken(WORKER) })
   stack = installPageStack(PAGE_TABLE)
-  wrapper = mount(PageStackView, { global: { stubs: { Footer: true, VIframe: true } } })
+  wrapper = mount(PageStackView, { attachTo: 'body', global: { stubs: { Footer: true, VIframe: true } } })
 }
 
 beforeEach(() => server.sim.reset())
@@ -248,6 +248,30 @@ describe('self registration', () => {
     expect(server.sim.inspect.locations()[0]).toMatchObject({ masterId: WITH_REASON })
   })
 
+  it('asked for a reason from the keyboard: focus held in the dialog, Esc keeps it open, Enter opens the picker, Esc closes it', async () => {
+    start()
+    await openSelf(WITH_REASON)
+    await flushPromises()
+    const active = () => globalThis.document.activeElement
+    const escape = () => active()?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    expect(dialog().element.contains(active())).toBe(true)
+    escape()
+    await flushPromises()
+    expect(dialogOpen()).toBe(true)
+    // The field is a button to Tab (Vant lets no read-only input keep focus).
+    const field = dialog().find<HTMLElement>('.scan-success__matter')
+    expect(field.attributes('role')).toBe('button')
+    field.element.focus()
+    await field.trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    const picker = () => wrapper!.find('.van-picker')
+    expect(picker().element.contains(active())).toBe(true)
+    escape()
+    await flushPromises()
+    expect(active()).toBe(field.element)
+    expect(dialogOpen()).toBe(true)
+  })
+
   it('sends a reason of the list by its value', async () => {
     start()
     await openSelf(WITH_REASON)
@@ -362,6 +386,20 @@ describe('registration for another worker', () => {
     expect(stack.paths().slice(1)).toEqual(paths.filter((path) => path !== BELOW))
     expect(openAlerts()).toEqual(alert ? [alert] : [])
     if (!alert) expect(page().find('.scan-register__project').text()).toBe('城南安置房二期项目')
+  })
+
+  it('opens the reasons from the keyboard: Enter on the row, focus in the picker, Esc closes it and focus comes back', async () => {
+    start()
+    await openOther()
+    const row = page().find<HTMLElement>('.scan-register__matter')
+    row.element.focus()
+    await row.trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    const active = () => globalThis.document.activeElement
+    expect(wrapper!.find('.van-picker').element.contains(active())).toBe(true)
+    active()?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    await flushPromises()
+    expect(active()).toBe(row.element)
   })
 
   it.each<[string, Parameters<typeof fill>[0], string[]]>([

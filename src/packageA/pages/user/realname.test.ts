@@ -168,7 +168,11 @@ describe('first verification', () => {
 
   it('reads each face with the plugin options and shows the pictures and what was read', async () => {
     await open(`/${PAGE}`, { ocrResults: [front(), back()] })
+    // The pictures' names say what each is and whether it was read.
+    const names = () => [picture('rxm').attributes('alt'), picture('ghm').attributes('alt')]
+    expect(names()).toEqual(['身份证人像面，未识别', '身份证国徽面，未识别'])
     await read('rxm')
+    expect(names()).toEqual(['身份证人像面，已识别', '身份证国徽面，未识别'])
     await read('ghm')
     const { ocrSecretId, ocrSecretKey } = settings()
     expect(p.ocrRequests).toEqual([

@@ -83,3 +83,21 @@ describe('the end of the sitting', () => {
     expect(countdown.text.value).toBe('00:00:00')
   })
 })
+
+describe('the minutes read out', () => {
+  it('change once a minute, not with the seconds, down to the last minute', () => {
+    const spoken: string[] = [countdown.minutes.value]
+    for (let second = 0; second < 30 * 60; second++) {
+      vi.advanceTimersByTime(TICK_MS)
+      if (countdown.minutes.value !== spoken.at(-1)) spoken.push(countdown.minutes.value)
+    }
+    expect(spoken).toHaveLength(32)
+    expect(spoken.slice(0, 3)).toEqual(['剩余时间 30 分钟', '剩余时间 29 分钟', '剩余时间 28 分钟'])
+    expect(spoken.slice(-3)).toEqual(['剩余时间 1 分钟', '剩余时间不足 1 分钟', '考试时间到'])
+  })
+
+  it('say nothing where the end is not known', () => {
+    countdown.unknown()
+    expect(countdown.minutes.value).toBe('')
+  })
+})

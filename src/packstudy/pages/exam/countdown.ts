@@ -14,6 +14,8 @@ export const NO_TIME = '--:--:--'
 export interface Countdown {
   /** The remaining time as shown after "剩余时间："; only the countdown's own view reads it. */
   readonly text: Readonly<ShallowRef<string>>
+  /** The whole minutes left, for a screen reader: it changes once a minute, where the text changes every second. */
+  readonly minutes: Readonly<ShallowRef<string>>
   /** Counts down to `deadline` (epoch ms of the service's clock), anchored at `anchor`. */
   start(deadline: number, anchor: ClockAnchor): void
   /** Stops the ticks; the text keeps its last value. */
@@ -34,6 +36,13 @@ export interface Countdown {
  */
 export function createCountdown(scope: PageScope, clock: ClockService, onFinish: () => void): Countdown {
   const text = shallowRef(formatTime(0))
+  const minutes = shallowRef('')
+  const show = (left: number): void => {
+    text.value = formatTime(left)
+    const whole = Math.floor(left / 60_000)
+    // The minutes as the clock shows them; the last one is "under a minute", not "0".
+    minutes.value = whole >= 1 ? `剩余时间 ${whole} 分钟` : left > 0 ? '剩余时间不足 1 分钟' : '考试时间到'
+  }
   let deadline: number | null = null
   let service: ServiceClock | null = null
   let ticks: IntervalHandle | undefined
@@ -56,7 +65,7 @@ export function createCountdown(scope: PageScope, clock: ClockService, onFinish:
   const tick = (shown = scope.visible): void => {
     const left = remaining()
     if (left === null || !ticks) return
-    if (shown || left <= 0) text.value = formatTime(left)
+    if (shown || left <= 0) show(left)
     if (left > 0) return
     stop()
     onFinish()
@@ -64,12 +73,13 @@ export function createCountdown(scope: PageScope, clock: ClockService, onFinish:
 
   return markRaw({
     text,
+    minutes,
     start(at, from) {
       stop()
       deadline = at
       service = serviceClock(from, clock, HELD_GAP_MS)
       hiddenBefore = false
-      text.value = formatTime(remaining() ?? 0)
+      show(remaining() ?? 0)
       ticks = scope.interval(() => tick(), TICK_MS)
     },
     stop,
@@ -78,6 +88,7 @@ export function createCountdown(scope: PageScope, clock: ClockService, onFinish:
       deadline = null
       service = null
       text.value = NO_TIME
+      minutes.value = ''
     },
     // The page's show comes before its scope counts it as shown.
     recheck: () => tick(true),

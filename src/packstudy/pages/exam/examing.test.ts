@@ -195,6 +195,24 @@ describe('answering', () => {
     expect(hands()).toEqual([])
   })
 
+  it('starts the keyboard at the first question; the answer sheet holds focus, names its squares and gives focus back on Esc', async () => {
+    await start()
+    expect(globalThis.document.activeElement).toBe(page().find('.exam-question').element.parentElement)
+    expect(page().find('.exam-countdown [aria-live="polite"]').text()).toBe('剩余时间 30 分钟')
+    await tap(0)
+    await advance(100)
+    const opener = page().find<HTMLButtonElement>('.exam-bar__sheet')
+    expect(opener.attributes('aria-label')).toBe('答题卡，已答 1 题，共 5 题')
+    opener.element.focus()
+    await opener.trigger('click')
+    await settle()
+    expect(squares().map((s) => s.getAttribute('aria-label'))).toEqual(['第 1 题，已答', '第 2 题，未答', '第 3 题，未答', '第 4 题，未答', '第 5 题，未答'])
+    expect(globalThis.document.querySelector('.exam-sheet')?.contains(globalThis.document.activeElement)).toBe(true)
+    globalThis.document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    await settle()
+    expect([sheetShown(), globalThis.document.activeElement]).toEqual([false, opener.element])
+  })
+
   it('shows the correct options on a practice paper, starts no camera, and gives a fifth option no letter', async () => {
     await start(303, 0)
     expect(bed.p.cameraDevice.opens).toEqual([])

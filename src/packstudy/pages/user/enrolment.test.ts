@@ -78,6 +78,17 @@ describe('without an enrolment', () => {
     expect(page().findAll('.van-cascader__option').map((o) => o.text())).toEqual(['建筑电工', '架子工', '焊工', '起重信号工'])
   })
 
+  it('opens the work types from the keyboard: Enter on the row, focus in the picker, Esc closes it and focus comes back', async () => {
+    await open({ attached: true })
+    const row = page().find<HTMLElement>('.enrolment__work-type')
+    row.element.focus()
+    await row.trigger('keydown', { key: 'Enter' })
+    await until(() => page().find('.van-cascader').exists())
+    await until(() => page().find('.van-cascader').element.contains(globalThis.document.activeElement))
+    globalThis.document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    await until(() => globalThis.document.activeElement === row.element)
+  })
+
   it.each<[string, string[], BedOptions['worker'] | undefined, string[]]>([
     ['nothing picked', [], undefined, ['请选择工种/等级']],
     ['a work type without its level', ['焊工'], undefined, ['请选择工种/等级']],

@@ -66,11 +66,13 @@ export interface BedOptions extends TestPlatformOptions {
   worker?: WorkerRecord | null
   /** Whether the worker has entered the study area (holds a training token). */
   trainingToken?: boolean
+  /** Mounts the pages into the document, where focus can move (its frames then load too). */
+  attached?: boolean
 }
 
 /** A fresh platform, store, page stack and simulator state, with the study home open. */
 export async function setUpBed(server: RunningSimulator, options: BedOptions = {}): Promise<Bed> {
-  const { mobile = WORKER, worker, trainingToken = true, ...platformOptions } = options
+  const { mobile = WORKER, worker, trainingToken = true, attached = false, ...platformOptions } = options
   server.sim.reset()
   server.training.reset()
   resetEvents()
@@ -117,7 +119,7 @@ export async function setUpBed(server: RunningSimulator, options: BedOptions = {
   if (member) UserUtil.setUserInfo({ ...member })
   if (trainingToken) store.commit('setToken', server.training.inspect.issueToken(mobile))
   const stack = installPageStack(PAGE_TABLE)
-  const wrapper = mount(PageStackView, { global: { stubs: { Footer: true } } })
+  const wrapper = mount(PageStackView, { ...(attached ? { attachTo: 'body' } : {}), global: { stubs: { Footer: true } } })
   await stack.reLaunch(routes.studyHome.url())
   await flushPromises()
   return {

@@ -259,3 +259,23 @@ describe('the shutter', () => {
     await expect(h.result).resolves.toEqual({ code: -1, msg: '已取消' })
   })
 })
+
+describe('the view from the keyboard', () => {
+  it('takes focus, keeps Tab inside its controls and gives focus back when it closes', async () => {
+    const opener = document.createElement('button')
+    document.body.append(opener)
+    opener.focus()
+    const h = open()
+    h.camera.resolve(h.stream)
+    await turns()
+    expect(document.activeElement).toBe(view())
+    button('取消')?.focus()
+    button('取消')?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true }))
+    // The album's picker is the first control.
+    expect(document.activeElement).toBe(view()?.querySelector('input[type="file"]'))
+    button('取消')?.click()
+    await expect(h.result).resolves.toEqual({ code: -1, msg: '已取消' })
+    expect(document.activeElement).toBe(opener)
+    opener.remove()
+  })
+})

@@ -3,6 +3,7 @@
 import type { OcrOptions, OcrResult } from '../../types'
 import { cameraPreview, cameraRefused, cameraRefusedForGood, openCamera, releaseCamera } from '../camera'
 import { drawFile, drawFitted, jpegBase64, PictureError } from './picture'
+import { holdFocus } from '../../page/focusLayer'
 import './capture.css'
 
 export interface CameraAccess {
@@ -77,7 +78,7 @@ export function capture(options: OcrOptions, deps: CaptureDeps): Promise<OcrResu
     let timer: ReturnType<typeof setTimeout> | undefined
     let picked = false
     let done = false
-    const before = document.activeElement
+    let letFocusGo = (): void => undefined
 
     const stopCamera = (): void => {
       releaseCamera(stream)
@@ -94,7 +95,7 @@ export function capture(options: OcrOptions, deps: CaptureDeps): Promise<OcrResu
       deps.signal?.removeEventListener('abort', onCancel)
       window.removeEventListener('pagehide', onCancel)
       layer.remove()
-      if (before instanceof HTMLElement && before.isConnected) before.focus()
+      letFocusGo()
       resolve(result)
     }
     const onCancel = (): void => finish({ ...CANCELLED })
@@ -157,14 +158,12 @@ export function capture(options: OcrOptions, deps: CaptureDeps): Promise<OcrResu
       void recognise(drawFile(file))
     })
     cancel.addEventListener('click', onCancel)
-    layer.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape') onCancel()
-    })
     const unregister = deps.registerCloser(onCancel)
     deps.signal?.addEventListener('abort', onCancel, { once: true })
     window.addEventListener('pagehide', onCancel, { once: true })
     document.body.appendChild(layer)
-    layer.focus()
+    // The view itself takes focus, so its title is read before its controls.
+    letFocusGo = holdFocus({ element: () => layer, escape: onCancel }, layer)
     if (deps.signal?.aborted) {
       onCancel()
       return
