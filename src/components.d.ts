@@ -17,6 +17,7 @@ declare module 'vue' {
     ListItemA: typeof import('./components/ListItemA.vue')['default']
     ListItemB: typeof import('./components/ListItemB.vue')['default']
     ListState: typeof import('./components/ListState.vue')['default']
+    PickerField: typeof import('./components/PickerField.vue')['default']
     SafeHtml: typeof import('./components/SafeHtml.vue')['default']
     VanBadge: typeof import('vant/es')['Badge']
     VanButton: typeof import('vant/es')['Button']

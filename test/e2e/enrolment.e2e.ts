@@ -40,16 +40,16 @@ test('enrols for a work type, a level and a company, then withdraws the enrolmen
   await expect(form.locator('input[name="idcard"]')).toHaveValue('110105198003151234')
 
   // A work type alone is not enough.
-  await form.getByPlaceholder('请选择工种').click()
+  await form.locator('.enrolment__work-type').click()
   await expect(form.getByText('请选择工种/等级', { exact: true })).toBeVisible()
   await form.getByRole('menuitemradio', { name: '焊工' }).click()
   await form.locator('.van-cascader__close-icon').click()
   await form.getByRole('button', { name: '确认报名' }).click()
   await expect(form.locator('.van-field__error-message')).toHaveText('请选择工种/等级')
 
-  await form.getByPlaceholder('请选择工种').click()
+  await form.locator('.enrolment__work-type').click()
   await form.getByRole('menuitemradio', { name: '高级' }).click()
-  await expect(form.getByPlaceholder('请选择工种')).toHaveValue('焊工/高级')
+  await expect(form.locator('.enrolment__work-type .qx-picker-field__value')).toHaveText('焊工/高级')
   await form.getByRole('button', { name: '确认报名' }).click()
   await expect(page.locator('.van-toast').getByText('请选择企业')).toBeVisible()
 
@@ -62,7 +62,7 @@ test('enrols for a work type, a level and a company, then withdraws the enrolmen
   await search.getByRole('button', { name: '南京建工集团有限公司' }).click()
   await expect(search).toHaveCount(0)
   await expect(form.getByRole('button', { name: '南京建工集团有限公司' })).toBeVisible()
-  await expect(form.getByPlaceholder('请选择工种')).toHaveValue('焊工/高级')
+  await expect(form.locator('.enrolment__work-type .qx-picker-field__value')).toHaveText('焊工/高级')
 
   await form.getByRole('button', { name: '确认报名' }).dblclick()
   await expect(page.getByText('报名成功,等待企业确认')).toBeVisible()

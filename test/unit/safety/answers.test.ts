@@ -263,7 +263,7 @@ const SUBMITS: Submit[] = [
       await flushPromises()
       return ['焊工/高级']
     },
-    fields: '.enrolment__work-type input',
+    fields: '.enrolment__work-type .qx-picker-field__value',
     button: '.qx-button-big button',
     accepted: () => p.modals.some((modal) => modal.content === APPLIED),
   },
@@ -283,7 +283,8 @@ const SUBMITS: Submit[] = [
 describe.each(SUBMITS)('$name submitted', ({ url, prepare, fill, fields, button, accepted }) => {
   const path = url.slice(1).split('?')[0]!
   const section = () => wrapper!.find(`section[data-page="${path}"]`)
-  const values = () => section().findAll<HTMLInputElement | HTMLTextAreaElement>(fields).map((field) => field.element.value)
+  // A picker's row shows its value as text.
+  const values = () => section().findAll<HTMLElement>(fields).map((field) => (field.element instanceof HTMLInputElement || field.element instanceof HTMLTextAreaElement ? field.element.value : field.text()))
 
   it.each(KINDS)('answered with %s keeps the typed text and the button', async (answer) => {
     prepare?.()

@@ -27,7 +27,7 @@ const calls = (call: string) => bed.sent.filter((s) => s === call)
 const errors = () => page().findAll('.van-field__error-message').map((e) => e.text())
 const toasts = () => bed.p.toasts.map((t) => t.title)
 const alerts = () => bed.p.modals.filter((m) => !m.showCancel).map((m) => m.content)
-const workTypeInput = () => page().find<HTMLInputElement>('.enrolment__work-type input')
+const workTypeValue = () => page().find('.enrolment__work-type .qx-picker-field__value')
 const button = (title: string) => page().findAll('.qx-button-big button').find((b) => b.text() === title)
 const envelope = (data: unknown) => ({ code: 0, msg: '', data })
 
@@ -41,7 +41,7 @@ async function open(options: BedOptions = {}, prepare?: (b: Bed) => void | Promi
 
 /** Taps the picker's nodes by their texts, one level after the other. */
 async function pick(...texts: string[]): Promise<void> {
-  await workTypeInput().trigger('click')
+  await workTypeValue().trigger('click')
   for (const text of texts) {
     await until(() => page().findAll('.van-cascader__option').some((o) => o.text() === text), `the node ${text}`)
     await page().findAll('.van-cascader__option').find((o) => o.text() === text)!.trigger('click')
@@ -61,7 +61,8 @@ describe('without an enrolment', () => {
     expect(page().find('.qx-group-title').text()).toBe('在线报名')
     expect(page().find('.enrolment__form').exists()).toBe(true)
     expect(page().find('.enrolment__info').exists()).toBe(false)
-    expect(workTypeInput().attributes('placeholder')).toBe('请选择工种')
+    expect(workTypeValue().text()).toBe('请选择工种')
+    expect(workTypeValue().classes()).toContain('qx-picker-field__value--empty')
     expect(page().find<HTMLInputElement>('input[name="name"]').element.value).toBe('王建国')
     expect(page().find<HTMLInputElement>('input[name="idcard"]').element.value).toBe('110105198003151234')
     expect(page().find('.enrolment__company-title').text()).toBe('请选择企业')
@@ -72,7 +73,7 @@ describe('without an enrolment', () => {
     expect(button('确认报名')).toBeDefined()
     expect(bed.bodies.get(QUERY)).toEqual([{ memberId: '20001' }])
     expect(bed.p.loadingShown.map((l) => l.title)).toContain('加载中...')
-    await workTypeInput().trigger('click')
+    await workTypeValue().trigger('click')
     await until(() => page().find('.van-cascader').exists())
     expect(page().find('.van-cascader__title').text()).toBe('请选择工种/等级')
     expect(page().findAll('.van-cascader__option').map((o) => o.text())).toEqual(['建筑电工', '架子工', '焊工', '起重信号工'])
@@ -107,7 +108,7 @@ describe('without an enrolment', () => {
   it('a level picked but no company: the toast "请选择企业", nothing sent', async () => {
     await open()
     await pick('焊工', '高级')
-    expect(workTypeInput().element.value).toBe('焊工/高级')
+    expect(workTypeValue().text()).toBe('焊工/高级')
     // A leaf closes the picker.
     expect(page().findComponent({ name: 'van-popup' }).props('show')).toBe(false)
     await submit()
@@ -129,7 +130,7 @@ describe('without an enrolment', () => {
     expect(page().find('.enrolment__company-title').text()).toBe('南京建工集团有限公司')
     // The form was not loaded again: the pick stands.
     expect(calls(QUERY)).toHaveLength(1)
-    expect(workTypeInput().element.value).toBe('架子工/中级')
+    expect(workTypeValue().text()).toBe('架子工/中级')
 
     await button('确认报名')!.trigger('click')
     await button('确认报名')!.trigger('click')
@@ -171,7 +172,7 @@ describe('without an enrolment', () => {
     await until(() => toasts().includes(SUBMIT_FAILED), 'the toast')
     expect(alerts()).toEqual([])
     expect(bed.stack.paths()).toEqual([HOME, PAGE])
-    expect(workTypeInput().element.value).toBe('焊工/高级')
+    expect(workTypeValue().text()).toBe('焊工/高级')
     expect(page().find('.enrolment__company-title').text()).toBe('北京第一建筑工程有限公司')
   })
 
@@ -198,7 +199,7 @@ describe('without an enrolment', () => {
 
   it('work types that cannot be read leave the picker empty and the form cannot pass', async () => {
     await open({}, (b) => void b.replaced.set(WORK, { code: 1, msg: 'success', data: { list: [] } }))
-    await workTypeInput().trigger('click')
+    await workTypeValue().trigger('click')
     await until(() => page().find('.van-cascader').exists())
     expect(page().findAll('.van-cascader__option')).toHaveLength(0)
     await submit()
