@@ -230,6 +230,10 @@ export function useHome(controls: HomeControls, scope: PageScope) {
     Navigator.go(routes.cancellation.url())
   }
 
+  function openSettings(): void {
+    Navigator.go(routes.setUp.url())
+  }
+
   return {
     state,
     load,
@@ -242,5 +246,6 @@ export function useHome(controls: HomeControls, scope: PageScope) {
     editProfile,
     openNotices,
     openCancellation,
+    openSettings,
   }
 }

@@ -1,6 +1,7 @@
 // A deterministic platform for tests: it records what the app did and answers from a script.
 import { createFetchHttp } from '../http'
 import { createLoadingHolds } from '../page/overlay'
+import { lengthened } from '../toast'
 import { createFileStore, type SavedFileArea } from '../files'
 import { createMapArea } from '../savedFiles'
 import { fetchDownload } from '../transfer'
@@ -249,10 +250,14 @@ export class MemoryPlatform implements Platform {
         this.loading = null
       },
     )
+    let minimumToast = 0
     this.ui = {
       showToast: (o) => {
-        this.toasts.push({ ...o })
+        this.toasts.push(lengthened(o, minimumToast))
         this.toastVisible = true
+      },
+      setMinimumToastDuration: (ms) => {
+        minimumToast = ms
       },
       hideToast: () => {
         this.toastVisible = false

@@ -1,0 +1,67 @@
+// "长辈版": switched on the settings screen (reached from the home screen's worker card), it makes the home screen's
+// text at least 18 px and its buttons at least 60 px high; off again, everything is as before; it outlasts a reload.
+import type { Locator, Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { signIn } from './signIn'
+
+const HOME = 'section[data-page="pages/index/index"]'
+const SETTINGS = 'section[data-page="pages/user/setUp"]'
+
+/** The smallest font size of any text on the screen, icons and the count badge left out. */
+function smallestText(screen: Locator): Promise<number> {
+  return screen.evaluate((root) => {
+    let smallest = Infinity
+    const walker = root.ownerDocument.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const element = node.parentElement
+      if (!node.textContent?.trim() || !element || element.closest('.van-icon, .van-badge')) continue
+      if (!element.getClientRects().length) continue
+      smallest = Math.min(smallest, parseFloat(getComputedStyle(element).fontSize))
+    }
+    return smallest
+  })
+}
+
+async function signOutButton(page: Page): Promise<{ width: number; height: number }> {
+  const box = await page.locator(HOME).getByRole('button', { name: '退出登录' }).boundingBox()
+  if (!box) throw new Error('no sign-out button')
+  return box
+}
+
+async function switchTo(page: Page, on: boolean): Promise<void> {
+  await page.locator(HOME).getByRole('button', { name: '设置' }).click()
+  const toggle = page.locator(SETTINGS).getByRole('switch', { name: '长辈版' })
+  await expect(toggle).toHaveAttribute('aria-checked', String(!on))
+  await toggle.click()
+  await expect(toggle).toHaveAttribute('aria-checked', String(on))
+  await page.goBack()
+  await expect(page.locator(HOME)).toBeVisible()
+}
+
+test('长辈版 from the worker card: large text and targets on the home screen, kept across a reload, and off again', async ({ page }) => {
+  await signIn(page, '13800000001')
+  const home = page.locator(HOME)
+  await expect(home.getByText('王建国')).toBeVisible()
+  const standard = { text: await smallestText(home), button: await signOutButton(page) }
+  expect(standard.text).toBeLessThan(18)
+  expect(standard.button.height).toBeLessThan(60)
+
+  await switchTo(page, true)
+  await expect.poll(() => smallestText(home)).toBeGreaterThanOrEqual(18)
+  const large = await signOutButton(page)
+  expect(large.height).toBeGreaterThanOrEqual(60)
+  expect(large.width).toBeGreaterThanOrEqual(60)
+  expect(await page.evaluate(() => getComputedStyle(document.querySelector('.van-nav-bar')!).height)).toBe('60px')
+
+  await page.reload()
+  await expect(home.getByText('王建国')).toBeVisible()
+  await expect.poll(() => smallestText(home)).toBeGreaterThanOrEqual(18)
+  expect((await signOutButton(page)).height).toBeGreaterThanOrEqual(60)
+
+  await switchTo(page, false)
+  await expect.poll(() => smallestText(home)).toBe(standard.text)
+  expect(await signOutButton(page)).toEqual(standard.button)
+  await page.reload()
+  await expect(home.getByText('王建国')).toBeVisible()
+  expect(await smallestText(home)).toBe(standard.text)
+})
