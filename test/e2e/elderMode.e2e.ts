@@ -1,26 +1,12 @@
 // "长辈版": switched on the settings screen (reached from the home screen's worker card), it makes the home screen's
 // text at least 18 px and its buttons at least 60 px high; off again, everything is as before; it outlasts a reload.
-import type { Locator, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { signIn } from './signIn'
+import { smallestText } from './textBoxes'
 
 const HOME = 'section[data-page="pages/index/index"]'
 const SETTINGS = 'section[data-page="pages/user/setUp"]'
-
-/** The smallest font size of any text on the screen, icons and the count badge left out. */
-function smallestText(screen: Locator): Promise<number> {
-  return screen.evaluate((root) => {
-    let smallest = Infinity
-    const walker = root.ownerDocument.createTreeWalker(root, NodeFilter.SHOW_TEXT)
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const element = node.parentElement
-      if (!node.textContent?.trim() || !element || element.closest('.van-icon, .van-badge')) continue
-      if (!element.getClientRects().length) continue
-      smallest = Math.min(smallest, parseFloat(getComputedStyle(element).fontSize))
-    }
-    return smallest
-  })
-}
 
 async function signOutButton(page: Page): Promise<{ width: number; height: number }> {
   const box = await page.locator(HOME).getByRole('button', { name: '退出登录' }).boundingBox()
@@ -42,26 +28,26 @@ test('长辈版 from the worker card: large text and targets on the home screen,
   await signIn(page, '13800000001')
   const home = page.locator(HOME)
   await expect(home.getByText('王建国')).toBeVisible()
-  const standard = { text: await smallestText(home), button: await signOutButton(page) }
+  const standard = { text: await smallestText(page, HOME), button: await signOutButton(page) }
   expect(standard.text).toBeLessThan(18)
   expect(standard.button.height).toBeLessThan(60)
 
   await switchTo(page, true)
-  await expect.poll(() => smallestText(home)).toBeGreaterThanOrEqual(18)
+  await expect.poll(() => smallestText(page, HOME)).toBeGreaterThanOrEqual(18)
   const large = await signOutButton(page)
   expect(large.height).toBeGreaterThanOrEqual(60)
   expect(large.width).toBeGreaterThanOrEqual(60)
-  expect(await page.evaluate(() => getComputedStyle(document.querySelector('.van-nav-bar')!).height)).toBe('60px')
+  expect((await page.locator(HOME).locator('.van-nav-bar').boundingBox())?.height).toBe(60)
 
   await page.reload()
   await expect(home.getByText('王建国')).toBeVisible()
-  await expect.poll(() => smallestText(home)).toBeGreaterThanOrEqual(18)
+  await expect.poll(() => smallestText(page, HOME)).toBeGreaterThanOrEqual(18)
   expect((await signOutButton(page)).height).toBeGreaterThanOrEqual(60)
 
   await switchTo(page, false)
-  await expect.poll(() => smallestText(home)).toBe(standard.text)
+  await expect.poll(() => smallestText(page, HOME)).toBe(standard.text)
   expect(await signOutButton(page)).toEqual(standard.button)
   await page.reload()
   await expect(home.getByText('王建国')).toBeVisible()
-  expect(await smallestText(home)).toBe(standard.text)
+  expect(await smallestText(page, HOME)).toBe(standard.text)
 })
