@@ -44,8 +44,9 @@ export async function doubleText(page: Page): Promise<void> {
 
 /**
  * Text that leaves its box: the page scrolling sideways, a box scrolling sideways that the layout does not mean
- * to, text reaching past the box that holds it, past a box that clips it, or past the screen's sides, and text cut
- * short with an ellipsis. One line a fault, naming the element and its text.
+ * to, text reaching past the box that holds it, past a box that clips it, or past the screen's sides, text cut
+ * short with an ellipsis, and text the footer still covers at the end of the screen. One line a fault, naming the
+ * element and its text.
  */
 export function textOverflows(page: Page, selector: string): Promise<string[]> {
   return onLast(page, selector, `(root) => {
@@ -94,6 +95,24 @@ export function textOverflows(page: Page, selector: string): Promise<string[]> {
         break
       }
       if (style.textOverflow === 'ellipsis' && element.scrollWidth > element.clientWidth + 1) problems.push(label + ' is cut short')
+    }
+    // Scrolled to its end, the screen's last text stands clear of the bar fixed along the bottom.
+    const footer = root.querySelector('.qx-footer')
+    const body = root.querySelector('.qx-page__body')
+    if (footer && body) {
+      body.scrollTop = body.scrollHeight
+      const bar = footer.getBoundingClientRect()
+      const texts = doc.createTreeWalker(body, NodeFilter.SHOW_TEXT)
+      for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+        if (!node.textContent.trim() || !node.parentElement || footer.contains(node) || !node.parentElement.getClientRects().length || getComputedStyle(node.parentElement).visibility === 'hidden') continue
+        const range = doc.createRange()
+        range.selectNodeContents(node)
+        const rect = range.getBoundingClientRect()
+        if (!(rect.height > 0 && rect.bottom > bar.top + 1 && rect.top < bar.bottom)) continue
+        // Text drawn over the bar (a full-screen player) is not behind it.
+        const hit = doc.elementFromPoint(rect.left + rect.width / 2, Math.max(rect.top, bar.top) + 1)
+        if (hit && footer.contains(hit)) problems.push(name(node.parentElement) + ' "' + node.textContent.trim().slice(0, 24) + '" stays behind the footer')
+      }
     }
     return [...new Set(problems)]
   }`)
