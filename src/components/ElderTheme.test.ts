@@ -3,7 +3,8 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { installPlatform } from '@/platform'
 import { createTestPlatform } from '@/platform/memory'
-import { ELDER_MODE_KEY, setElderMode } from '@/common/elder/mode'
+import { ELDER_MODE_KEY } from '@/common/elder/mode'
+import { setElderMode } from '@/common/elder/switchMode'
 import App from '@/App.vue'
 import { installPageStack } from '@/platform/page'
 

@@ -51,3 +51,35 @@ test('长辈版 from the worker card: large text and targets on the home screen,
   await expect(home.getByText('王建国')).toBeVisible()
   expect(await smallestText(page, HOME)).toBe(standard.text)
 })
+
+/** The controls on the screen on top smaller than 60 × 60 px; a switch counts by its row, which switches too. */
+const SMALL_TARGETS = `[...document.querySelectorAll('section.qx-page:not([style*="display: none"]) :is(button, [role=button], [role=switch], [role=checkbox], a, input, textarea)')]
+  .filter((control) => control.getClientRects().length)
+  .map((control) => [control, (control.closest('.van-cell--clickable') ?? control).getBoundingClientRect()])
+  .filter(([, box]) => box.width < 60 || box.height < 60)
+  .map(([control, box]) => control.className + ' "' + (control.textContent ?? '').trim().slice(0, 12) + '" ' + Math.round(box.width) + '×' + Math.round(box.height))`
+
+test('in 长辈版 every control of the screens a worker uses most is at least 60 × 60 px', async ({ page }) => {
+  await page.addInitScript({ content: "localStorage.setItem('qx_elder_mode', 'true')" })
+  await signIn(page, '13800000001')
+  await expect(page.locator(HOME).getByText('王建国')).toBeVisible()
+  await page.locator(HOME).getByText('学习实训').click()
+  await expect(page.locator('section[data-page="packstudy/pages/index/index"]')).toBeVisible()
+  for (const address of [
+    'pages/index/index',
+    'pages/user/setUp',
+    'packageA/pages/notice/notice',
+    'packageA/pages/user/realname?isEdit=1',
+    'packstudy/pages/index/index',
+    'packstudy/pages/exam/index',
+    'packstudy/pages/public/index',
+    'packstudy/pages/user/publicQuery',
+    'pages/user/goCancellationInfo',
+  ]) {
+    await page.goto('about:blank')
+    await page.goto(`/#/${address}`)
+    await expect(page.locator(`section[data-page="${address.split('?')[0]}"]`)).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    expect.soft(await page.evaluate<string[]>(SMALL_TARGETS), address).toEqual([])
+  }
+})

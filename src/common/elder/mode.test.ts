@@ -1,7 +1,8 @@
 import { installPlatform } from '@/platform'
 import { createTestPlatform, type MemoryPlatform, type TestPlatformOptions } from '@/platform/memory'
 import { UIUtil } from '../UIUtil'
-import { ELDER_MODE_KEY, ELDER_TOAST_MS, elderMode, setElderMode, storedElderMode } from './mode'
+import { ELDER_MODE_KEY, ELDER_TOAST_MS, elderMode, storedElderMode } from './mode'
+import { setElderMode } from './switchMode'
 import { ELDER_BODY_PX, ELDER_TARGET_PX, ELDER_THEME_VARS } from './theme'
 
 let p: MemoryPlatform

@@ -1,8 +1,8 @@
-// "长辈版": larger text, larger targets and longer toasts, switched per device on the settings screen. The theme
-// itself loads only when the mode is on, so the first screen carries no more than this switch.
+// "长辈版": larger text, larger targets and longer toasts, switched per device on the settings screen. The first
+// screen reads it here; the switch (`switchMode.ts`) and the theme load only with the settings screen and the mode.
 import { ref, type Ref } from 'vue'
 import { platform } from '@/platform'
-import { StorageError, type Platform } from '@/platform/types'
+import type { Platform } from '@/platform/types'
 import { decodeStored } from '../cache'
 import { createLogger } from '../log'
 
@@ -29,30 +29,18 @@ export function storedElderMode(): boolean {
   return value === true
 }
 
-function apply(on: boolean): void {
+/** Makes the platform's toasts follow the mode. */
+export function applyElderMode(on: boolean): void {
   platform().ui.setMinimumToastDuration(on ? ELDER_TOAST_MS : 0)
 }
 
 /** The mode as the app shows it, read from storage the first time it is asked for. */
-export function elderMode(): Readonly<Ref<boolean>> {
+export function elderMode(): Ref<boolean> {
   let mode = modes.get(platform())
   if (!mode) {
     mode = ref(storedElderMode())
     modes.set(platform(), mode)
-    apply(mode.value)
+    applyElderMode(mode.value)
   }
   return mode
-}
-
-/** Switches the mode for the app at once and keeps it for the device; a write storage refuses keeps it for this run. */
-export function setElderMode(on: boolean): void {
-  const mode = elderMode() as Ref<boolean>
-  mode.value = on
-  apply(on)
-  try {
-    platform().storage.setItem(ELDER_MODE_KEY, JSON.stringify(on))
-  } catch (error) {
-    if (!(error instanceof StorageError)) throw error
-    log.error('the 长辈版 switch cannot be kept on this device', error.message)
-  }
 }
