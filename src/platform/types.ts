@@ -55,6 +55,8 @@ export interface ActionSheetOptions {
 export interface UIService {
   showToast(options: ToastOptions): void
   hideToast(): void
+  /** From now on every toast stays at least this many milliseconds (0: as long as it asks). */
+  setMinimumToastDuration(ms: number): void
   /**
    * Shows the loading overlay for the page on top, held by this options record until it is handed to `hideLoading`
    * or that page closes; the overlay hides once nothing holds it.

@@ -232,6 +232,10 @@ export function useHome(controls: HomeControls, scope: PageScope) {
     Navigator.go(routes.cancellation.url())
   }
 
+  function openSettings(): void {
+    Navigator.go(routes.setUp.url())
+  }
+
   return {
     state,
     list: refreshing,
@@ -245,5 +249,6 @@ export function useHome(controls: HomeControls, scope: PageScope) {
     editProfile,
     openNotices,
     openCancellation,
+    openSettings,
   }
 }

@@ -1,6 +1,7 @@
 // A deterministic platform for tests: it records what the app did and answers from a script.
 import { createFetchHttp } from '../http'
 import { createLoadingHolds, createToastHold } from '../page/overlay'
+import { lengthened } from '../toast'
 import { createFileStore, type SavedFileArea } from '../files'
 import { createMapArea } from '../savedFiles'
 import { fetchDownload } from '../transfer'
@@ -254,13 +255,17 @@ export class MemoryPlatform implements Platform {
       toastHold.ended()
     }
     const toastHold = createToastHold(hideToast)
+    let minimumToast = 0
     this.ui = {
       showToast: (o) => {
-        this.toasts.push({ ...o })
+        this.toasts.push(lengthened(o, minimumToast))
         this.toastVisible = true
         toastHold.shown()
       },
       hideToast,
+      setMinimumToastDuration: (ms) => {
+        minimumToast = ms
+      },
       showLoading: (o) => loading.show(o),
       hideLoading: (o) => loading.hide(o),
       showModal: (o) => {

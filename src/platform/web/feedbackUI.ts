@@ -12,7 +12,7 @@ export type Closer = () => void
 const dialogElement = (): HTMLElement | null => document.querySelector<HTMLElement>('.van-dialog')
 
 /** The feedback layers; `closers` is shared with the facade, which the back key asks to close the one in front. */
-export function createFeedbackUI(closers: Closer[]): UIService {
+export function createFeedbackUI(closers: Closer[]): Omit<UIService, 'setMinimumToastDuration'> {
   let toast: ToastWrapperInstance | null = null
   let loading: ToastWrapperInstance | null = null
   let wantedToast: ToastOptions | null = null

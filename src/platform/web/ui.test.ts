@@ -67,3 +67,25 @@ describe('toasts for screen readers', () => {
     await vi.waitFor(() => expect(shownToasts()).toEqual([]))
   })
 })
+
+describe('the shortest toast duration', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['keeps a short toast up that long', 5000, 4900, true],
+    ['lets it go afterwards', 5000, 5100, false],
+    ['is none unless set', 0, 2100, false],
+  ])('%s', async (_name, minimum, after, shown) => {
+    const ui = createWebUI()
+    ui.setMinimumToastDuration(minimum)
+    vi.useFakeTimers()
+    ui.showToast({ title: `提示${after}${minimum}`, duration: 2000, mask: false })
+    await vi.waitFor(() => expect(text()).toContain(`提示${after}${minimum}`))
+    const toast = [...document.querySelectorAll<HTMLElement>('.van-toast')].find((element) => element.textContent?.includes(`提示${after}${minimum}`))
+    vi.advanceTimersByTime(after)
+    await vi.advanceTimersByTimeAsync(0)
+    // A closing toast fades out: it is leaving once its leave transition has begun.
+    const leaving = !toast?.isConnected || toast.style.display === 'none' || toast.className.includes('leave')
+    expect(!leaving).toBe(shown)
+  })
+})

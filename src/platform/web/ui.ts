@@ -3,6 +3,7 @@
 import type { UIService } from '../types'
 import type { Closer } from './feedbackUI'
 import { loadOnce } from '../loadOnce'
+import { lengthened } from '../toast'
 
 export interface WebUI extends UIService {
   /** Closes the dialog, sheet or scanner in front, as the back key does on a phone; false when none is open. */
@@ -13,14 +14,23 @@ export interface WebUI extends UIService {
   preload(): void
 }
 
+type FeedbackLayers = Omit<UIService, 'setMinimumToastDuration'>
+
 export function createWebUI(): WebUI {
   const closers: Closer[] = []
   const load = loadOnce(() => import('./feedbackUI').then((module) => module.createFeedbackUI(closers)))
   // Calls made before the code has come are applied once it has, in the order they were made.
-  const later = (use: (ui: UIService) => void): void => void load().then(use, () => undefined)
+  const later = (use: (ui: FeedbackLayers) => void): void => void load().then(use, () => undefined)
+  let minimumToast = 0
 
   return {
-    showToast: (options) => later((ui) => ui.showToast(options)),
+    showToast: (options) => {
+      const shown = lengthened(options, minimumToast)
+      later((ui) => ui.showToast(shown))
+    },
+    setMinimumToastDuration: (ms) => {
+      minimumToast = ms
+    },
     hideToast: () => later((ui) => ui.hideToast()),
     showLoading: (options) => later((ui) => ui.showLoading(options)),
     hideLoading: (options) => later((ui) => ui.hideLoading(options)),
