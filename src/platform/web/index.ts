@@ -3,9 +3,9 @@ import { listenerCount } from '../events'
 import { pageStack } from '../page'
 import { livePageInstances } from '../page/instances'
 import { createFileStore } from '../files'
-import { loadOnce } from '../loadOnce'
-import type { BackgroundLocationPlugin, DownloadTask, LockService, LogLevel, Platform, PlatformConfig } from '../types'
+import type { BackgroundLocationPlugin, DownloadTask, LogLevel, Platform, PlatformConfig } from '../types'
 import { createWebDevice } from './device'
+import { createWebLocks } from './locks'
 import { createWebPush } from './push'
 import { createWebRuntime } from './runtime'
 import { createWebStorage } from './storage'
@@ -38,16 +38,6 @@ function deferredTask(task: Promise<DownloadTask>): DownloadTask {
   }
 }
 
-/** Locks are first taken once the services run (a token refresh, an exam sitting): their code loads with the first. */
-function lazyLocks(): LockService {
-  const locks = loadOnce(() => import('./locks').then((m) => m.createWebLocks()))
-  return {
-    run: (name, task) => locks().then((l) => l.run(name, task)),
-    runIfFree: (name, task) => locks().then((l) => l.runIfFree(name, task)),
-    claim: (name) => locks().then((l) => l.claim(name)),
-  }
-}
-
 /** The real platform, on the browser's APIs. */
 export function createWebPlatform(): Platform {
   exposeDebugCounters()
@@ -67,7 +57,7 @@ export function createWebPlatform(): Platform {
     log: { write: (level, source, text) => CONSOLE[level](`[${source}]`, text) },
     ui,
     storage,
-    locks: lazyLocks(),
+    locks: createWebLocks(),
     files,
     device: createWebDevice(storage),
     push: createWebPush(),
