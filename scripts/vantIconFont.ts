@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { basename } from 'node:path'
 import { parseSync, type Plugin } from 'vite'
-import { readWoff2, subsetFont } from './fontSubset'
+import { readWoff2, subsetFont } from './fontSubset.ts'
 
 const ICON_STYLE = /[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/
 // The face's source list: its addresses, each perhaps with its format.
