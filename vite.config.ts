@@ -7,6 +7,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { VERSION_META_NAME } from './src/platform/versionMark.ts'
 import { vantIconFont } from './scripts/vantIconFont.ts'
+import { precompress } from './scripts/precompress.ts'
 
 /**
  * The first screen as one chunk: the modules the entry imports statically (Vue, the platform layer, the page stack,
@@ -167,6 +168,7 @@ export default defineConfig({
     shell.plugin,
     versionMeta(),
     offlineShell,
+    precompress(),
     vantIconFont(),
     // Vant components and their styles are imported where templates use them, so only those ship.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),

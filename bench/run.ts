@@ -1,7 +1,7 @@
 // `npm run bench`: builds the app and the baseline page, measures, prints one line per figure with its target.
 // Exits 1 when a deterministic budget is broken, 2 when the run itself failed; timing ratios never fail it.
 import type { Browser } from '@playwright/test'
-import { APP_OUT, BASELINE_OUT, areaChunks, buildAll } from './build'
+import { APP_OUT, BASELINE_OUT, areaChunks, buildAll, type ModuleWeight } from './build'
 import { launchBrowser, signedInStorage } from './browser'
 import { LOAD_PLATFORM, LOAD_TRAINING, measureClient, measureLoad, type LoadResult } from './client'
 import { NOTICES, NOTICE_RUNS, measureNotices, type NoticeTimes } from './notices'
@@ -19,6 +19,14 @@ const COLD_RUNS = 7
 const LEAK_CYCLES = 50
 /** The whole run takes six to ten minutes; past this it is stopped rather than left hanging. */
 const WATCHDOG_MS = 15 * 60 * 1000
+
+/**
+ * The login screen's first-screen weight as ratios to the baseline page. The goals leave room for later features;
+ * the JS is not down to its goal yet, so until it is, a run fails only above the limit it has long held.
+ */
+const JS_GOAL = 1.3
+const JS_LIMIT = 1.4
+const CSS_GOAL = 0.5
 
 const LOGIN_MARK = 'quarrix:login-ready'
 const HOME_MARK = 'quarrix:home-ready'
@@ -67,18 +75,42 @@ function heading(text: string): void {
   print(text)
 }
 
-function printWeight(app: Weight, home: Weight, baseline: Weight, chunks: { file: string; gzip: number }[]): void {
-  heading('First-screen weight — gzip level 9 (computed here) of every JS/CSS response whose request started before the ready mark; KB = 1,000 B')
+/** Where a module comes from, for the breakdown's totals. */
+function moduleGroup(id: string): string {
+  const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(id)?.[1]
+  if (pkg) return pkg.startsWith('@vue/') || pkg === 'vue' ? 'vue' : pkg.startsWith('@vant/') ? 'vant' : pkg
+  const folder = /^src\/([^/]+)\/(?:([^/]+)\/)?/.exec(id)
+  if (!folder) return id.startsWith('src/') ? 'src (top level)' : 'build helpers'
+  return folder[1] === 'platform' && folder[2] && !folder[2].includes('.') ? `src/platform/${folder[2]}` : `src/${folder[1]}`
+}
+
+function printModules(modules: ModuleWeight[]): void {
+  const total = modules.reduce((sum, m) => sum + m.gzip, 0)
+  const share = (bytes: number) => `${((bytes / total) * 100).toFixed(1)} %`
+  detail(`the first-screen chunk by module (the build's module graph; gzip part estimated, ${kb(total)} in all):`)
+  const groups = new Map<string, number>()
+  for (const m of modules) groups.set(moduleGroup(m.id), (groups.get(moduleGroup(m.id)) ?? 0) + m.gzip)
+  detail(`  by origin: ${[...groups].sort((a, b) => b[1] - a[1]).map(([name, bytes]) => `${name} ${kb(bytes)} (${share(bytes)})`).join(', ')}`)
+  for (const m of modules.filter((m) => m.gzip >= 150)) detail(`  ${kb(m.gzip).padStart(8)} ${share(m.gzip).padStart(7)}  ${String(m.rendered).padStart(7)} chars rendered  ${m.id}`)
+  const small = modules.filter((m) => m.gzip < 150)
+  detail(`  ${kb(small.reduce((sum, m) => sum + m.gzip, 0)).padStart(8)}  in ${small.length} smaller modules`)
+}
+
+function printWeight(app: Weight, home: Weight, baseline: Weight, chunks: { file: string; gzip: number }[], modules: ModuleWeight[]): void {
+  heading('First-screen weight — gzip level 9 (computed here) of every JS/CSS response whose request started before the ready mark, and the fonts it draws with at their own size; KB = 1,000 B')
+  const styles = (w: Weight) => w.css + w.font
   const jsRatio = app.js / baseline.js
-  const cssRatio = app.css / baseline.css
-  figure('first-screen JS, login (gzip)', kb(app.js), `baseline ${kb(baseline.js)}   ratio ${ratio(jsRatio)}`, 'target ≤ 1.4× and ≤ 100 KB', budget('first-screen JS, login', jsRatio <= 1.4 && app.js <= 100_000))
-  figure('first-screen CSS, login (gzip)', kb(app.css), `baseline ${kb(baseline.css)}   ratio ${ratio(cssRatio)}`, 'target ≤ 1.4×', budget('first-screen CSS, login', cssRatio <= 1.4))
+  const cssRatio = styles(app) / styles(baseline)
+  const jsVerdict = budget('first-screen JS, login', jsRatio <= JS_LIMIT && app.js <= 100_000)
+  figure('first-screen JS, login (gzip)', kb(app.js), `baseline ${kb(baseline.js)}   ratio ${ratio(jsRatio)}`, `goal ≤ ${JS_GOAL}×, fails > ${JS_LIMIT}× or 100 KB`, jsVerdict === 'ok' && jsRatio > JS_GOAL ? 'over the goal (within the limit)' : jsVerdict)
+  figure('first-screen CSS and fonts, login (gzip)', kb(styles(app)), `baseline ${kb(styles(baseline))}   ratio ${ratio(cssRatio)}`, `target ≤ ${CSS_GOAL}×`, budget('first-screen CSS and fonts, login', cssRatio <= CSS_GOAL))
   figure('first-screen JS, home signed in (gzip)', kb(home.js), `baseline ${kb(baseline.js)}   ratio ${ratio(home.js / baseline.js)}`, 'no target', 'info')
-  figure('first-screen CSS, home signed in (gzip)', kb(home.css), `baseline ${kb(baseline.css)}   ratio ${ratio(home.css / baseline.css)}`, 'no target', 'info')
+  figure('first-screen CSS and fonts, home signed in', kb(styles(home)), `baseline ${kb(styles(baseline))}   ratio ${ratio(styles(home) / styles(baseline))}`, 'no target', 'info')
   for (const chunk of chunks) figure(`lazy area chunk ${chunk.file} (gzip)`, kb(chunk.gzip), '', 'no target', 'info')
   for (const [name, weight] of [['login', app], ['home', home], ['baseline', baseline]] as const) {
     detail(`${name}: ${weight.files.map((f) => `${f.url.replace(/^.*\//, '')} ${kb(f.gzip)}`).join(', ')}`)
   }
+  printModules(modules)
 }
 
 function printLoad(load: LoadResult): void {
@@ -248,7 +280,7 @@ async function main(): Promise<void> {
 
   try {
     progress('building the app and the baseline page')
-    await buildAll()
+    const modules = await buildAll()
     app = await serveApp(APP_OUT)
     baselineServer = await serveFolder(BASELINE_OUT)
     const appUrl = `${app.url}/`
@@ -263,7 +295,7 @@ async function main(): Promise<void> {
       const loginWeight = await firstScreenWeight(browser, appUrl, LOGIN_MARK, foreign.weight)
       const homeWeight = await firstScreenWeight(browser, appUrl, HOME_MARK, foreign.weight, signedIn())
       const baselineWeight = await firstScreenWeight(browser, baselineUrl, BASELINE_MARK, foreign.weight)
-      printWeight(loginWeight, homeWeight, baselineWeight, await areaChunks())
+      printWeight(loginWeight, homeWeight, baselineWeight, await areaChunks(), modules)
     }
 
     if (runs('client')) {

@@ -1,17 +1,21 @@
-// First-screen weight: the JavaScript and CSS a page downloads before its ready mark.
+// First-screen weight: the JavaScript, CSS and fonts a page downloads before its ready mark.
 import type { Browser } from '@playwright/test'
 import { gzipSize } from './build'
 import { newContext, recordForeign, seedStorage, waitForMark } from './browser'
 
 export interface FileWeight {
   url: string
-  kind: 'js' | 'css'
+  kind: Kind
+  /** Its gzip size; a font, compressed already and sent as it is, by its own size. */
   gzip: number
 }
+
+type Kind = 'js' | 'css' | 'font'
 
 export interface Weight {
   js: number
   css: number
+  font: number
   files: FileWeight[]
 }
 
@@ -20,15 +24,18 @@ interface Received {
   body: Buffer | null
 }
 
-function kindOf(contentType: string): 'js' | 'css' | null {
+function kindOf(contentType: string): Kind | null {
   if (/javascript/i.test(contentType)) return 'js'
   if (/text\/css/i.test(contentType)) return 'css'
+  if (/^font\//i.test(contentType)) return 'font'
   return null
 }
 
 /**
  * Loads the page once, unthrottled, keeping every response; counts the JS and CSS responses whose request started
- * before the mark (by Resource Timing), each at its gzip level 9 size.
+ * before the mark (by Resource Timing), each at its gzip level 9 size, and the fonts the screen draws with at their
+ * own size: a font is asked for only once text set in it is laid out, just after the mark, and the screen is not
+ * whole without it.
  */
 export async function firstScreenWeight(browser: Browser, url: string, mark: string, foreign: string[], storage?: Record<string, string>): Promise<Weight> {
   const context = await newContext(browser)
@@ -51,19 +58,16 @@ export async function firstScreenWeight(browser: Browser, url: string, mark: str
     const markAt = await waitForMark(page, mark, 30_000)
     // Requests still in flight at the mark get their timing entry when they end.
     await page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => undefined)
-    const started = await page.evaluate(
-      (at) => performance.getEntriesByType('resource').filter((e) => e.startTime <= at).map((e) => e.name),
-      markAt,
-    )
+    const started = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => ({ name: e.name, at: e.startTime })))
     const files: FileWeight[] = []
-    for (const name of started) {
+    for (const { name, at } of started) {
       const answer = await received.get(name)
       const kind = answer ? kindOf(answer.type) : null
-      if (!answer?.body || !kind) continue
-      files.push({ url: new URL(name).pathname, kind, gzip: gzipSize(answer.body) })
+      if (!answer?.body || !kind || (kind !== 'font' && at > markAt)) continue
+      files.push({ url: new URL(name).pathname, kind, gzip: kind === 'font' ? answer.body.length : gzipSize(answer.body) })
     }
-    const sum = (kind: 'js' | 'css') => files.filter((f) => f.kind === kind).reduce((total, f) => total + f.gzip, 0)
-    return { js: sum('js'), css: sum('css'), files: files.sort((a, b) => b.gzip - a.gzip) }
+    const sum = (kind: Kind) => files.filter((f) => f.kind === kind).reduce((total, f) => total + f.gzip, 0)
+    return { js: sum('js'), css: sum('css'), font: sum('font'), files: files.sort((a, b) => b.gzip - a.gzip) }
   } finally {
     await context.close()
   }

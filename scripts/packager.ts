@@ -1,10 +1,11 @@
 // Resource packages from a build: the build's files in a zip with manifest.json, which lists the version and every
 // file with its size and SHA-256. The app installs a package only when all of them check out.
 import { createHash } from 'node:crypto'
-import { readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import { strToU8, zipSync, type Zippable } from 'fflate'
 import { isPackagePath, isVersion, PACKAGE_MANIFEST, versionInHtml } from '../src/platform/shell'
+import { isPrecompressedCopy } from './precompress'
 
 export interface PackageManifest {
   version: string
@@ -17,13 +18,13 @@ export interface BuiltPackage {
   manifest: PackageManifest
 }
 
-/** Every file of a build folder a package may hold, by its path there; the service worker and source maps stay out. */
+/** Every file of a build folder a package may hold, by its path there; the service worker, source maps and the server's compressed copies stay out. */
 export function readBuild(dir: string): Map<string, Uint8Array> {
   const files = new Map<string, Uint8Array>()
   for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
     if (!entry.isFile()) continue
     const path = relative(dir, join(entry.parentPath, entry.name)).split(sep).join('/')
-    if (path.endsWith('.map') || !isPackagePath(path)) continue
+    if (path.endsWith('.map') || !isPackagePath(path) || isPrecompressedCopy(path, (original) => existsSync(join(dir, original)))) continue
     files.set(path, new Uint8Array(readFileSync(join(dir, path))))
   }
   if (!files.has('index.html')) throw new Error(`${dir} holds no index.html: not a build`)

@@ -38,7 +38,8 @@ export function createBackend(servedSettings: Record<string, unknown>, options: 
     async handle(req, res) {
       const path = (req.url ?? '/').split('?')[0] ?? '/'
       if (path === '/settings.json' && (req.method === 'GET' || req.method === 'HEAD')) {
-        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' })
+        // Checked at every start, as index.html is: a changed setting must reach the next start.
+        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-cache' })
         res.end(req.method === 'HEAD' ? undefined : settings)
         return true
       }

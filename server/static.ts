@@ -1,9 +1,10 @@
-// Serves the built app: files under one folder, gzip for text, never a path outside it.
-import { createReadStream } from 'node:fs'
+// Serves the built app: files under one folder, never a path outside it; text as the Brotli or gzip copy the build
+// made beside it (scripts/precompress.ts), where the browser takes that encoding.
+import { createReadStream, type Stats } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { createGzip } from 'node:zlib'
+import { COMPRESSIBLE_FILE, ENCODINGS } from '../scripts/precompress'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -23,7 +24,34 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 }
 
-const COMPRESSIBLE = /^(text\/|application\/json|image\/svg)/
+/** Hashed build assets never change; everything else (index.html, the service worker, the manifest) is checked each time. */
+export function cacheControl(file: string): string {
+  return /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
+/** The content codings the request accepts, by `Accept-Encoding` (RFC 9110: a q of 0 refuses; "*" stands for the rest). */
+export function acceptedEncodings(header: string | string[] | undefined): (name: string) => boolean {
+  const weights = new Map<string, number>()
+  for (const part of String(header ?? '').split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';')
+    if (!name) continue
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
+    weights.set(name.trim(), q === undefined ? 1 : Number(q))
+  }
+  return (name) => (weights.get(name) ?? weights.get('*') ?? 0) > 0
+}
+
+/** The smallest precompressed copy of the file the request accepts (Brotli before gzip), or null. */
+async function encodedCopy(file: string, req: IncomingMessage): Promise<{ path: string; encoding: string; info: Stats } | null> {
+  if (!COMPRESSIBLE_FILE.test(file)) return null
+  const accepts = acceptedEncodings(req.headers['accept-encoding'])
+  for (const { name, suffix } of ENCODINGS) {
+    if (!accepts(name)) continue
+    const info = await stat(file + suffix).catch(() => null)
+    if (info?.isFile()) return { path: file + suffix, encoding: name, info }
+  }
+  return null
+}
 
 /** The file under `root` that a request path names, or null when it would leave the folder. */
 export function resolveInside(root: string, urlPath: string): string | null {
@@ -51,21 +79,20 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
   }
   if (!info?.isFile()) return false
   const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
-  const gzip = COMPRESSIBLE.test(type) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))
-  // Hashed build assets never change; everything else is checked each time.
-  const cache = /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache'
+  const copy = await encodedCopy(file, req)
   res.writeHead(200, {
     'content-type': type,
-    'cache-control': cache,
+    'cache-control': cacheControl(file),
     'x-content-type-options': 'nosniff',
-    ...(gzip ? { 'content-encoding': 'gzip', vary: 'accept-encoding' } : { 'content-length': String(info.size) }),
+    'content-length': String((copy?.info ?? info).size),
+    // A cache must not hand one browser's encoding to another, also where this answer is not encoded.
+    ...(COMPRESSIBLE_FILE.test(file) ? { vary: 'accept-encoding' } : {}),
+    ...(copy ? { 'content-encoding': copy.encoding } : {}),
   })
   if (req.method === 'HEAD') {
     res.end()
     return true
   }
-  const stream = createReadStream(file)
-  if (gzip) stream.pipe(createGzip()).pipe(res)
-  else stream.pipe(res)
+  createReadStream(copy?.path ?? file).pipe(res)
   return true
 }

@@ -5,7 +5,7 @@ import { pageStack, parsePageUrl } from '@/platform/page'
 import { routes, type PagePath } from '@/routes'
 import { createLogger } from './log'
 import type { Settings } from './settings'
-import { UserUtil } from './user'
+import { getAuthorization } from './session'
 
 const log = createLogger('start')
 
@@ -14,7 +14,7 @@ const log = createLogger('start')
  * would only send the worker on to it.
  */
 export function firstPage(): PagePath {
-  return UserUtil.getAuthorization() ? routes.home.path : routes.login.path
+  return getAuthorization() ? routes.home.path : routes.login.path
 }
 
 const loadLaunch = () => import('./launch')

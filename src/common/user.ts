@@ -4,6 +4,7 @@ import type { LocationFix } from '@/platform/types'
 import { Cache, Keys } from './cache'
 import { isRecord, nonEmptyText } from '@/platform/guards'
 import { createLogger } from './log'
+import { getAuthorization, removeLoginInfo } from './session'
 
 const log = createLogger('common/user')
 
@@ -50,12 +51,6 @@ function getUserInfo(): WorkerRecord | null {
   return isRecord(info) ? (info as WorkerRecord) : null
 }
 
-/** The stored "Bearer ..." authorization, or null; non-null means signed in. */
-function getAuthorization(): string | null {
-  const value = Cache.get(Keys.Authorization)
-  return typeof value === 'string' && value ? value : null
-}
-
 /**
  * Stores a token record: the record, the authorization, the refresh token and the sign-in or refresh time. When
  * storage cannot keep all of it, the sign-in is removed and the `StorageError` thrown: a half-written one would pair
@@ -77,23 +72,6 @@ function setLoginInfo(record: TokenRecord, refresh = false): void {
 
 function setUserInfo(record: WorkerRecord): void {
   Cache.set(Keys.UserInfo, record)
-}
-
-/** Ends the sign-in; the push client id and the training-service token stay. */
-// Callers pass a reason code (2 or 3) that changes nothing.
-function removeLoginInfo(_reason?: number): void {
-  for (const key of [
-    Keys.Authorization,
-    Keys.LoginInfo,
-    Keys.LoginTime,
-    Keys.RefreshTime,
-    Keys.RefreshTokenLock,
-    Keys.RefreshToken,
-    Keys.UserInfo,
-    Keys.UserMasterId,
-  ]) {
-    Cache.remove(key)
-  }
 }
 
 /** The overlay's text while a screen waits for a position fix, which can take up to half a minute. */

@@ -66,13 +66,15 @@ describe('resource packages', () => {
     await expect(readPackage(damage(packFiles(files()).bytes))).rejects.toThrow(reason)
   })
 
-  it('a build folder is packaged without its service worker, source maps or settings', () => {
+  it("a build folder is packaged without its service worker, source maps, settings or the server's compressed copies", () => {
     const dir = mkdtempSync(join(tmpdir(), 'quarrix-build-'))
     try {
       mkdirSync(join(dir, 'assets'))
       writeFileSync(join(dir, 'index.html'), INDEX)
       writeFileSync(join(dir, 'assets', 'a.js'), 'a')
       writeFileSync(join(dir, 'assets', 'a.js.map'), '{}')
+      writeFileSync(join(dir, 'assets', 'a.js.br'), 'br')
+      writeFileSync(join(dir, 'index.html.gz'), 'gz')
       writeFileSync(join(dir, 'sw.js'), 'self')
       writeFileSync(join(dir, 'settings.json'), '{}')
       expect([...readBuild(dir).keys()]).toEqual(['assets/a.js', 'index.html'])

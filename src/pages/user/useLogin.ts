@@ -8,7 +8,7 @@ import { Navigator } from '@/common/plugin/navigate'
 import { settings } from '@/common/settings'
 import { whenStarted } from '@/common/start'
 import { UIUtil } from '@/common/UIUtil'
-import { UserUtil } from '@/common/user'
+import { removeLoginInfo } from '@/common/session'
 import { storeIfCreated } from '@/store/current'
 import { routes } from '@/routes'
 
@@ -78,7 +78,7 @@ export function useLogin(scope: PageScope) {
     void storeIfCreated()
       ?.dispatch('stopLocation')
       .catch((error: unknown) => log.error('stopLocation', error))
-    UserUtil.removeLoginInfo()
+    removeLoginInfo()
   }
 
   /**
