@@ -6,7 +6,6 @@ import type { PageScope } from './scope'
 
 export { createPageScope, type PageScope, type ControlledPageScope, type IntervalHandle } from './scope'
 
-export { vHoldFocus, type HoldFocusValue } from './focusLayer'
 export { PageStack, NavigationError, type PageEntry } from './stack'
 export type { PageFlags, PageModule, PageRoute, HookName } from './types'
 export { parsePageUrl, buildPageUrl, type PageQuery } from './url'
