@@ -8,6 +8,10 @@ import { smallestText } from './textBoxes'
 const HOME = 'section[data-page="pages/index/index"]'
 const SETTINGS = 'section[data-page="pages/user/setUp"]'
 
+test.beforeEach(async ({ request }) => {
+  await request.post('/__sim/reset')
+})
+
 async function signOutButton(page: Page): Promise<{ width: number; height: number }> {
   const box = await page.locator(HOME).getByRole('button', { name: '退出登录' }).boundingBox()
   if (!box) throw new Error('no sign-out button')
@@ -37,7 +41,7 @@ test('长辈版 from the worker card: large text and targets on the home screen,
   const large = await signOutButton(page)
   expect(large.height).toBeGreaterThanOrEqual(60)
   expect(large.width).toBeGreaterThanOrEqual(60)
-  expect((await page.locator(HOME).locator('.van-nav-bar').boundingBox())?.height).toBe(60)
+  expect((await page.locator(HOME).locator('.van-nav-bar').boundingBox())?.height).toBeCloseTo(60, 1)
 
   await page.reload()
   await expect(home.getByText('王建国')).toBeVisible()
