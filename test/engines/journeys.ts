@@ -1,0 +1,153 @@
+// The core paths of the app, as a worker walks them, for every engine the driver layer reaches.
+import assert from 'node:assert/strict'
+import { type Journey, until } from './driver'
+
+const WORKER = '13800000001'
+const MEMBER = '20001'
+const LOGIN = 'section[data-page="pages/user/login"]'
+const HOME = 'section[data-page="pages/index/index"]'
+const STUDY = 'section[data-page="packstudy/pages/index/index"]'
+const PUBLIC = 'section[data-page="packstudy/pages/public/index"]'
+const LIST = 'section[data-page="packstudy/pages/course/studyList"]'
+const RICH = 'section[data-page="packstudy/pages/course/picDemoRichText"]'
+const VIDEO = 'section[data-page="packstudy/pages/course/picDemo"]'
+const UPDATE = 'section[data-page="packageA/pages/update/index"]'
+
+interface StudyRecords {
+  reports: { type: string; courseNodeId: number }[]
+  points: { courseNodeId: number; point: number }[]
+}
+
+export interface EngineJourney {
+  name: string
+  run(j: Journey): Promise<void>
+}
+
+const shown = (selector: string): string => `return [...document.querySelectorAll(${JSON.stringify(selector)})].some((el) => el.checkVisibility())`
+
+async function signIn(j: Journey, mobile = WORKER): Promise<void> {
+  await j.goto('/')
+  await j.fill('请输入手机号', mobile)
+  await j.tap('获取验证码')
+  await j.see('验证码发送成功')
+  const { code } = await j.sim<{ code: string }>(`/__sim/sms/${mobile}`)
+  await j.fill('验证码', code)
+  await j.page.clickFound(`return document.querySelector('${LOGIN} .login__agree')`)
+  await j.tap('登录', { within: LOGIN })
+}
+
+async function home(j: Journey): Promise<void> {
+  await signIn(j)
+  await j.see('王建国', { within: HOME })
+}
+
+async function studyHome(j: Journey): Promise<void> {
+  await home(j)
+  await j.tap('学习实训', { within: HOME })
+  await j.see('公共课程', { within: STUDY, exact: true })
+}
+
+async function chapters(j: Journey): Promise<void> {
+  await studyHome(j)
+  await j.tap('公共课程', { within: STUDY })
+  await j.tap('建筑施工安全生产基础', { within: PUBLIC })
+  await j.see('建筑施工安全生产基础', { within: `${LIST} .qx-group-title__text` })
+}
+
+const studied = (j: Journey): Promise<StudyRecords> => j.sim<StudyRecords>(`/training/__sim/study?member=${MEMBER}`)
+
+/** The page on top: the one section of the stack that shows. */
+const top = (j: Journey): Promise<string | null> =>
+  j.page.run<string | null>(`return [...document.querySelectorAll('section.qx-page')].find((el) => el.checkVisibility())?.dataset.page ?? null`)
+
+async function onTop(j: Journey, path: string): Promise<void> {
+  await j.wait(`return [...document.querySelectorAll('section.qx-page')].find((el) => el.checkVisibility())?.dataset.page === ${JSON.stringify(path)}`, `${path} not on top (${String(await top(j).catch(() => null))})`)
+}
+
+export const journeys: EngineJourney[] = [
+  {
+    name: 'a fresh start lands on the login screen; sign-in with the SMS code reaches the home screen with its card, notices and cards',
+    async run(j) {
+      await j.goto('/')
+      await j.see('请输入手机号')
+      assert.match(await j.address(), /#\/pages\/user\/login$/)
+      await home(j)
+      await j.see(WORKER, { within: HOME })
+      // The home screen's refresh steps: the worker record, the notice summary and the switch-driven cards.
+      await j.wait(`const t = document.querySelector('${HOME} .home__notice-title'); return !!t && t.textContent.trim() !== '' && t.textContent.trim() !== '暂无最新公告'`, 'no notice summary')
+      await j.see('（疫情防控登记）', { within: HOME })
+      await j.see('学习实训', { within: HOME })
+      assert.match(await j.address(), /#\/pages\/index\/index$/)
+    },
+  },
+  {
+    name: 'the back key steps back one page at a time through three pages, and at the root leaves the app',
+    async run(j) {
+      await j.goto('about:blank')
+      await chapters(j)
+      for (const path of ['packstudy/pages/public/index', 'packstudy/pages/index/index', 'pages/index/index']) {
+        await j.page.back()
+        await onTop(j, path)
+      }
+      assert.equal(await j.count('section.qx-page'), 1)
+      await j.page.back()
+      await j.wait(`return location.href === 'about:blank'`, 'the back key at the root did not leave the app')
+    },
+  },
+  {
+    name: 'a rich-text lesson shows its formatting and reports its start and end; back shows it done',
+    async run(j) {
+      await chapters(j)
+      await j.tap('高处坠落事故案例分析', { within: LIST })
+      await j.see('直接原因', { within: `${RICH} .qx-safe-html b` })
+      await j.wait(`return !document.querySelector('${RICH} .qx-safe-html script, ${RICH} .qx-safe-html [onerror]')`, 'lesson markup kept a script')
+      const reports = async (): Promise<string> => (await studied(j)).reports.map((r) => `${r.type} ${r.courseNodeId}`).join(', ')
+      await until(async () => (await reports()) === 'start 110301, end 110301', 'no start and end reported')
+      await j.page.back()
+      await onTop(j, 'packstudy/pages/course/studyList')
+      await j.wait(`return [...document.querySelectorAll('${LIST} .qx-collapse__row')].some((row) => row.textContent.includes('高处坠落事故案例分析') && row.querySelector('img')?.getAttribute('src') === '/static/img/course/select.png')`, 'the lesson does not show as done')
+    },
+  },
+  {
+    name: 'a reload keeps the page shown, above the home screen',
+    async run(j) {
+      await studyHome(j)
+      assert.match(await j.address(), /#\/packstudy\/pages\/index\/index$/)
+      await j.page.reload()
+      await j.see('公共课程', { within: STUDY, exact: true })
+      await j.wait(`return document.querySelectorAll('section.qx-page').length === 2`, 'not two pages after the reload')
+      await j.page.back()
+      await onTop(j, 'pages/index/index')
+    },
+  },
+  {
+    name: 'an optional update at launch asks, and its confirm opens the update screen',
+    async run(j) {
+      const { packages } = await j.sim<{ packages: { wgt: { version: string } } }>('/training/__sim/version')
+      await j.sim('/training/__sim/version', { version: packages.wgt.version })
+      await j.goto('/')
+      await j.see('发现新版本', { within: '.van-dialog' })
+      await j.tap('确定', { within: '.van-dialog' })
+      await j.see('立即更新', { within: UPDATE })
+      await j.see(`Quarrix ${packages.wgt.version}`, { within: `${UPDATE} .update__version` })
+    },
+  },
+  {
+    name: 'a video lesson plays from its stored point and reports its position on leaving',
+    async run(j) {
+      await chapters(j)
+      await j.tap('建筑施工安全检查标准解读', { within: LIST })
+      await j.wait(`return document.querySelector('${VIDEO} video')?.getAttribute('src') === '/media/lesson-clip.webm'`, 'no clip')
+      if (await j.page.run<boolean>(shown(`${VIDEO} .qx-video__overlay`))) await j.page.clickFound(`return document.querySelector('${VIDEO} .qx-video__overlay')`)
+      await j.wait(`return document.querySelector('${VIDEO} video').currentTime > 5.5`, 'the clip does not play from its stored point', 15_000)
+      assert.deepEqual((await studied(j)).reports.map((r) => r.type), ['start'])
+      await j.page.run('document.fullscreenElement && document.exitFullscreen()')
+      await j.page.back()
+      await onTop(j, 'packstudy/pages/course/studyList')
+      await until(async () => (await studied(j)).points.length === 1, 'no position reported on leaving')
+      const [last] = (await studied(j)).points
+      assert.equal(last?.courseNodeId, 110102)
+      assert.ok((last?.point ?? 0) > 5, `reported ${String(last?.point)}`)
+    },
+  },
+]

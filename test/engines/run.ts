@@ -1,0 +1,65 @@
+// The journeys on WebKit and Gecko, side by side, each engine with a server and fresh simulators of its own:
+// `tsx test/engines/run.ts [webkit|gecko]...`. An engine not installed is skipped with one line saying how to
+// install it. Ports: E2E_PORT (4173) for WebKit's server, one above for its WebDriver, two above for Gecko's server.
+import { buildApp, exited, startServer } from '../support/appServer'
+import { type Engine, Journey } from './driver'
+import { geckoEngine } from './gecko'
+import { journeys } from './journeys'
+import { webkitEngine } from './webkit'
+
+const BASE_PORT = Number(process.env.E2E_PORT ?? 4173)
+const seconds = (from: number): string => `${((performance.now() - from) / 1000).toFixed(1)} s`
+
+const engines: Array<{ key: string; engine: Engine; port: number }> = [
+  { key: 'webkit', engine: webkitEngine(BASE_PORT + 1, BASE_PORT % 1000), port: BASE_PORT },
+  { key: 'gecko', engine: geckoEngine(), port: BASE_PORT + 2 },
+]
+
+/** Runs every journey on one engine; the count of those that failed. */
+async function runOn(engine: Engine, port: number): Promise<number> {
+  const started = performance.now()
+  const { url, child } = await startServer(port)
+  let failed = 0
+  try {
+    await engine.start()
+    for (const journey of journeys) {
+      const at = performance.now()
+      await fetch(`${url}/__sim/reset`, { method: 'POST' })
+      const page = await engine.newPage()
+      const j = new Journey(page, url)
+      try {
+        await journey.run(j)
+        const errors = await j.errors()
+        if (errors.length) throw new Error(`uncaught in the page:\n  ${errors.join('\n  ')}`)
+        console.log(`${engine.name}  ✓ ${journey.name} (${seconds(at)})`)
+      } catch (error) {
+        failed++
+        const where = await j.address().catch(() => 'unknown')
+        console.log(`${engine.name}  ✗ ${journey.name} (${seconds(at)})\n    ${error instanceof Error ? error.message : String(error)}\n    at ${where}`)
+      } finally {
+        await page.close()
+      }
+    }
+  } finally {
+    await engine.stop()
+    child.kill()
+    await exited(child)
+  }
+  console.log(`${engine.name}: ${journeys.length - failed} of ${journeys.length} journeys passed in ${seconds(started)}.`)
+  return failed
+}
+
+const asked = process.argv.slice(2).map((name) => name.toLowerCase())
+const chosen = engines.filter(({ key }) => asked.length === 0 || asked.includes(key))
+const present = chosen.filter(({ engine }) => {
+  const why = engine.missing()
+  if (why) console.log(why)
+  return !why
+})
+if (present.length) {
+  const built = performance.now()
+  buildApp()
+  console.log(`Built dist/ in ${seconds(built)}; engines: ${present.map(({ engine }) => engine.name).join(', ')}.`)
+  const failures = await Promise.all(present.map(({ engine, port }) => runOn(engine, port)))
+  if (failures.some((count) => count > 0)) process.exitCode = 1
+}
