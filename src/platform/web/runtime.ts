@@ -7,6 +7,9 @@ const control = (use: (m: typeof import('./appControl')) => void): void => void 
 /** The address parameter (at start) or hash (`#action=...`, while running) that carries a scheme action. */
 export const LAUNCH_PARAM = 'action'
 
+/** Events that count as the user's interaction with the page. */
+const INTERACTIONS = ['pointerup', 'touchend', 'click', 'keydown'] as const
+
 interface GuardState {
   qx: 'base' | 'top'
 }
@@ -37,9 +40,26 @@ export function createWebRuntime(beforeBackKey: () => boolean): AppRuntime {
   window.history.replaceState({ qx: 'base' } satisfies GuardState, '')
   window.history.pushState({ qx: 'top' } satisfies GuardState, '')
 
+  // WebKit's own back skips an entry pushed before the page had any user interaction, and with it the entry it was
+  // pushed from: from the top it would leave the app. At the first interaction the top is laid again from the base.
+  let relaying = false
+  const relay = (): void => {
+    for (const type of INTERACTIONS) window.removeEventListener(type, relay, true)
+    if (leaving || stateOf(window.history.state) !== 'top') return
+    relaying = true
+    window.history.back()
+  }
+  for (const type of INTERACTIONS) window.addEventListener(type, relay, { capture: true, passive: true })
+
   window.addEventListener('popstate', (event) => {
     if (ignorePop) {
       ignorePop = false
+      return
+    }
+    if (relaying && stateOf(event.state) === 'base') {
+      relaying = false
+      if (leaving) window.history.back()
+      else window.history.pushState({ qx: 'top' } satisfies GuardState, '', address())
       return
     }
     if (stateOf(event.state) !== 'base' || leaving) return
@@ -124,8 +144,9 @@ export function createWebRuntime(beforeBackKey: () => boolean): AppRuntime {
     lockOrientation: (orientation) => control((m) => m.lockOrientation(orientation)),
     exit() {
       leaving = true
-      // From the top entry two steps lead out of the app; from the base (inside the back key), one.
-      if (stateOf(window.history.state) === 'top') window.history.go(-2)
+      // From the top entry two steps lead out of the app; from the base (inside the back key), one; a relay on its
+      // way to the base takes that one step when it lands.
+      if (stateOf(window.history.state) === 'top' && !relaying) window.history.go(-2)
     },
   }
 }
