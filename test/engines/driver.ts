@@ -57,7 +57,7 @@ const shows = (el) => {
 if (settled && document.getAnimations().some((a) => a.playState === 'running' && a.effect && a.effect.getComputedTiming().endTime !== Infinity)) return null
 const roots = within ? [...document.querySelectorAll(within)] : [document.body]
 for (const root of roots) {
-  const hits = [root, ...root.querySelectorAll('*')].filter((el) => (exact ? norm(el.textContent) === text : norm(el.textContent).includes(text)) || el.placeholder === text)
+  const hits = [root, ...root.querySelectorAll('*')].filter((el) => (exact ? norm(el.textContent) === text : norm(el.textContent).includes(text)) || el.placeholder === text || el.getAttribute('aria-label') === text)
   const inner = hits.filter((el) => !hits.some((other) => other !== el && el.contains(other)))
   const found = inner.find(shows)
   if (found && !settled) return found
@@ -105,10 +105,17 @@ interface Within {
 
 /** What the journeys do, as the Playwright journeys do it: by visible texts, stable classes and the simulator's record. */
 export class Journey {
+  /** What the journey found about the engine, printed beside its result. */
+  readonly notes: string[] = []
+
   constructor(
     readonly page: EnginePage,
     readonly server: string,
   ) {}
+
+  note(text: string): void {
+    this.notes.push(text)
+  }
 
   goto(path: string): Promise<void> {
     return this.page.goto(path.startsWith('/') ? `${this.server}${path}` : path)

@@ -1,5 +1,6 @@
 // The core paths of the app, as a worker walks them, for every engine the driver layer reaches.
 import assert from 'node:assert/strict'
+import jsQR from 'jsqr'
 import { type Journey, until } from './driver'
 
 const WORKER = '13800000001'
@@ -12,6 +13,18 @@ const LIST = 'section[data-page="packstudy/pages/course/studyList"]'
 const RICH = 'section[data-page="packstudy/pages/course/picDemoRichText"]'
 const VIDEO = 'section[data-page="packstudy/pages/course/picDemo"]'
 const UPDATE = 'section[data-page="packageA/pages/update/index"]'
+const CODE = 'section[data-page="packstudy/pages/user/code"]'
+const EXAMS = 'section[data-page="packstudy/pages/exam/index"]'
+const NOTICE = 'section[data-page="packstudy/pages/exam/examNotice"]'
+const EXAM = 'section[data-page="packstudy/pages/exam/examing"]'
+const RESULT = 'section[data-page="packstudy/pages/exam/examSuccess"]'
+const PAPER = '2024年第二季度建筑施工安全考试'
+const WANG_CODE = JSON.stringify({ member_name: '王建国', member_idcard: '110105198003151234', member_mobile: WORKER })
+
+interface ExamRecords {
+  handIns: Array<{ paperId: number; score: number; picSrc: string[] }>
+  uploads: Array<{ reference: string; type: string }>
+}
 
 interface StudyRecords {
   reports: { type: string; courseNodeId: number }[]
@@ -100,6 +113,11 @@ export const journeys: EngineJourney[] = [
       await chapters(j)
       await j.tap('高处坠落事故案例分析', { within: LIST })
       await j.see('直接原因', { within: `${RICH} .qx-safe-html b` })
+      // Cleaned by the browser's own sanitiser where it has one, else by DOMPurify, loaded for it.
+      const native = await j.page.run<boolean>(`return typeof Element.prototype.setHTML === 'function' && typeof Sanitizer === 'function'`)
+      const purify = await j.page.run<boolean>(`return performance.getEntriesByType('resource').some((r) => /\\/purify[.\\w-]*\\.js$/.test(r.name))`)
+      assert.equal(purify, !native, native ? 'DOMPurify loaded beside the native sanitiser' : 'the lesson was not cleaned by DOMPurify')
+      j.note(native ? 'the lesson cleaned by the browser\'s sanitiser' : 'the lesson cleaned by DOMPurify')
       await j.wait(`return !document.querySelector('${RICH} .qx-safe-html script, ${RICH} .qx-safe-html [onerror]')`, 'lesson markup kept a script')
       const reports = async (): Promise<string> => (await studied(j)).reports.map((r) => `${r.type} ${r.courseNodeId}`).join(', ')
       await until(async () => (await reports()) === 'start 110301, end 110301', 'no start and end reported')
@@ -148,6 +166,59 @@ export const journeys: EngineJourney[] = [
       const [last] = (await studied(j)).points
       assert.equal(last?.courseNodeId, 110102)
       assert.ok((last?.point ?? 0) > 5, `reported ${String(last?.point)}`)
+    },
+  },
+  {
+    name: 'the verification code shows the worker and reads back exactly with the app\'s decoder',
+    async run(j) {
+      await studyHome(j)
+      await j.tap('我的核验码', { within: STUDY })
+      await j.see('王建国', { within: `${CODE} .qx-code__name` })
+      await j.wait(`return /^\\d{4}年\\d{1,2}月\\d{1,2}日\\d{1,2}:\\d{2}:\\d{2}$/.test(document.querySelector('${CODE} .qx-code__clock')?.textContent.trim() ?? '')`, 'no clock')
+      const drawn = await j.page.run<{ width: number; height: number; rgba: string }>(`
+        const canvas = document.querySelector('${CODE} canvas')
+        const { data } = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height)
+        let binary = ''
+        for (let at = 0; at < data.length; at += 0x8000) binary += String.fromCharCode(...data.subarray(at, at + 0x8000))
+        return { width: canvas.width, height: canvas.height, rgba: btoa(binary) }`)
+      const read = jsQR(new Uint8ClampedArray(Buffer.from(drawn.rgba, 'base64')), drawn.width, drawn.height)
+      assert.equal(read?.data, WANG_CODE)
+    },
+  },
+  {
+    name: 'a supervised exam from the notice to the result under the engine\'s fake camera (without one: the camera dialog, nothing handed in)',
+    async run(j) {
+      await home(j)
+      await j.tap('学习实训', { within: HOME })
+      await j.tap('在线考试', { within: STUDY })
+      await j.tap(PAPER, { within: EXAMS })
+      await j.see('考试须知', { within: NOTICE })
+      await j.see('同意(10s)', { within: NOTICE })
+      // The reading time: the agreement counts down before it takes a tap.
+      await j.tap('同意', { within: NOTICE, timeoutMs: 15_000 })
+      await j.wait(`return !!document.querySelector('${EXAM} .exam-question__title')`, 'no exam question')
+      const records = (): Promise<ExamRecords> => j.sim<ExamRecords>(`/training/__sim/exam?member=${MEMBER}`)
+      await j.wait(`return (document.querySelector('${EXAM} .exam-camera video')?.readyState ?? 0) >= 2 || [...document.querySelectorAll('.van-dialog')].some((d) => d.checkVisibility() && d.textContent.includes('获取前置摄像头影像数据失败'))`, 'neither the camera nor its dialog', 15_000)
+      if (!(await j.page.run<boolean>(`return (document.querySelector('${EXAM} .exam-camera video')?.readyState ?? 0) >= 2`))) {
+        j.note('no camera: the camera dialog shown')
+        await new Promise((resolve) => setTimeout(resolve, 1000))
+        assert.deepEqual((await records()).handIns, [])
+        return
+      }
+      j.note('the exam under the fake camera')
+      await until(async () => (await records()).uploads.length >= 1, 'no snapshot uploaded')
+      const question = (n: number) => j.wait(`return (document.querySelector('${EXAM} .exam-question__title')?.textContent ?? '').trim().startsWith('${n}、')`, `question ${n} not shown`)
+      for (const [n, options] of [[1, ['安全帽']], [2, ['2米']], [3, ['安全网', '安全帽', '安全带', '下一题']], [4, ['正确']], [5, ['错误']]] as const) {
+        await question(n)
+        for (const option of options) await j.tap(option, { within: EXAM, exact: option === '下一题' ? true : false })
+      }
+      await j.see('5/5', { within: `${EXAM} .exam-bar__count` })
+      await j.tap('交卷', { within: EXAM })
+      await j.see('恭喜您通过考试', { within: RESULT })
+      const stored = await records()
+      assert.equal(stored.handIns.length, 1)
+      assert.equal(stored.handIns[0]?.score, 100)
+      assert.deepEqual(stored.handIns[0]?.picSrc, stored.uploads.map((u) => u.reference))
     },
   },
 ]

@@ -8,12 +8,35 @@ import { journeys } from './journeys'
 import { webkitEngine } from './webkit'
 
 const BASE_PORT = Number(process.env.E2E_PORT ?? 4173)
+// JOURNEY=text runs only the journeys whose name holds it.
+const chosenJourneys = journeys.filter(({ name }) => !process.env.JOURNEY || name.includes(process.env.JOURNEY))
 const seconds = (from: number): string => `${((performance.now() - from) / 1000).toFixed(1)} s`
 
 const engines: Array<{ key: string; engine: Engine; port: number }> = [
   { key: 'webkit', engine: webkitEngine(BASE_PORT + 1, BASE_PORT % 1000), port: BASE_PORT },
   { key: 'gecko', engine: geckoEngine(), port: BASE_PORT + 2 },
 ]
+
+// What the app uses where the browser has it, each with its fallback.
+const FEATURES = `return Object.entries({
+  'Element.setHTML with Sanitizer': typeof Element.prototype.setHTML === 'function' && typeof Sanitizer === 'function',
+  'scheduler.postTask': typeof scheduler === 'object' && typeof scheduler.postTask === 'function',
+  requestIdleCallback: typeof requestIdleCallback === 'function',
+  'Web Locks': !!navigator.locks,
+  'service worker': !!navigator.serviceWorker,
+  getUserMedia: !!(navigator.mediaDevices && navigator.mediaDevices.getUserMedia),
+  'Wake Lock': !!navigator.wakeLock,
+}).filter(([, has]) => !has).map(([name]) => name)`
+
+async function lacking(engine: Engine, url: string): Promise<string[]> {
+  const page = await engine.newPage()
+  try {
+    await page.goto(`${url}/`)
+    return await page.run<string[]>(FEATURES)
+  } finally {
+    await page.close()
+  }
+}
 
 /** Runs every journey on one engine; the count of those that failed. */
 async function runOn(engine: Engine, port: number): Promise<number> {
@@ -22,7 +45,8 @@ async function runOn(engine: Engine, port: number): Promise<number> {
   let failed = 0
   try {
     await engine.start()
-    for (const journey of journeys) {
+    console.log(`${engine.name} lacks: ${(await lacking(engine, url)).join(', ') || 'nothing the app may use'}`)
+    for (const journey of chosenJourneys) {
       const at = performance.now()
       await fetch(`${url}/__sim/reset`, { method: 'POST' })
       const page = await engine.newPage()
@@ -31,11 +55,12 @@ async function runOn(engine: Engine, port: number): Promise<number> {
         await journey.run(j)
         const errors = await j.errors()
         if (errors.length) throw new Error(`uncaught in the page:\n  ${errors.join('\n  ')}`)
-        console.log(`${engine.name}  ✓ ${journey.name} (${seconds(at)})`)
+        console.log(`${engine.name}  ✓ ${journey.name} (${seconds(at)})${j.notes.length ? `: ${j.notes.join('; ')}` : ''}`)
       } catch (error) {
         failed++
         const where = await j.address().catch(() => 'unknown')
-        console.log(`${engine.name}  ✗ ${journey.name} (${seconds(at)})\n    ${error instanceof Error ? error.message : String(error)}\n    at ${where}`)
+        const toasts = await j.page.run<string>(`return [...document.querySelectorAll('.van-toast')].map((t) => t.textContent.trim()).join(' | ')`).catch(() => '')
+        console.log(`${engine.name}  ✗ ${journey.name} (${seconds(at)})\n    ${error instanceof Error ? error.message : String(error)}\n    at ${where}${toasts ? `, toasts: ${toasts}` : ''}`)
       } finally {
         await page.close()
       }
@@ -45,7 +70,7 @@ async function runOn(engine: Engine, port: number): Promise<number> {
     child.kill()
     await exited(child)
   }
-  console.log(`${engine.name}: ${journeys.length - failed} of ${journeys.length} journeys passed in ${seconds(started)}.`)
+  console.log(`${engine.name}: ${chosenJourneys.length - failed} of ${chosenJourneys.length} journeys passed in ${seconds(started)}.`)
   return failed
 }
 
