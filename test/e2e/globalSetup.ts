@@ -14,7 +14,7 @@ export default function globalSetup(config: FullConfig): () => void {
   const safety = collectSafety()
   const started = performance.now()
   return () => {
-    console.log(`Browser journeys: ${seconds(started)} after the build.`)
+    console.log(`Browser journeys on Chromium: ${seconds(started)} after the build.`)
     safety()
   }
 }
