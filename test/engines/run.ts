@@ -4,7 +4,7 @@
 import { buildApp, exited, startServer } from '../support/appServer'
 import { type Engine, Journey } from './driver'
 import { geckoEngine } from './gecko'
-import { journeys } from './journeys'
+import { type EngineJourney, journeys } from './journeys'
 import { webkitEngine } from './webkit'
 
 const BASE_PORT = Number(process.env.E2E_PORT ?? 4173)
@@ -38,37 +38,48 @@ async function lacking(engine: Engine, url: string): Promise<string[]> {
   }
 }
 
-/** Runs every journey on one engine; the count of those that failed. */
+const message = (error: unknown): string => (error instanceof Error ? error.message : String(error))
+
+/** One journey on a fresh page; whether it passed. */
+async function runJourney(engine: Engine, url: string, journey: EngineJourney): Promise<boolean> {
+  const at = performance.now()
+  let j: Journey | undefined
+  try {
+    await fetch(`${url}/__sim/reset`, { method: 'POST' })
+    j = new Journey(await engine.newPage(), url)
+    await journey.run(j)
+    const errors = await j.errors()
+    if (errors.length) throw new Error(`uncaught in the page:\n  ${errors.join('\n  ')}`)
+    console.log(`${engine.name}  ✓ ${journey.name} (${seconds(at)})${j.notes.length ? `: ${j.notes.join('; ')}` : ''}`)
+    return true
+  } catch (error) {
+    const where = (await j?.address().catch(() => undefined)) ?? 'unknown'
+    const toasts = (await j?.page.run<string>(`return [...document.querySelectorAll('.van-toast')].map((t) => t.textContent.trim()).join(' | ')`).catch(() => '')) ?? ''
+    console.log(`${engine.name}  ✗ ${journey.name} (${seconds(at)})\n    ${message(error)}\n    at ${where}${toasts ? `, toasts: ${toasts}` : ''}`)
+    return false
+  } finally {
+    await j?.page.close()
+  }
+}
+
+/** Runs every journey on one engine; the count of those that failed (all of them when the engine cannot start). */
 async function runOn(engine: Engine, port: number): Promise<number> {
   const started = performance.now()
-  const { url, child } = await startServer(port)
   let failed = 0
   try {
-    await engine.start()
-    console.log(`${engine.name} lacks: ${(await lacking(engine, url)).join(', ') || 'nothing the app may use'}`)
-    for (const journey of chosenJourneys) {
-      const at = performance.now()
-      await fetch(`${url}/__sim/reset`, { method: 'POST' })
-      const page = await engine.newPage()
-      const j = new Journey(page, url)
-      try {
-        await journey.run(j)
-        const errors = await j.errors()
-        if (errors.length) throw new Error(`uncaught in the page:\n  ${errors.join('\n  ')}`)
-        console.log(`${engine.name}  ✓ ${journey.name} (${seconds(at)})${j.notes.length ? `: ${j.notes.join('; ')}` : ''}`)
-      } catch (error) {
-        failed++
-        const where = await j.address().catch(() => 'unknown')
-        const toasts = await j.page.run<string>(`return [...document.querySelectorAll('.van-toast')].map((t) => t.textContent.trim()).join(' | ')`).catch(() => '')
-        console.log(`${engine.name}  ✗ ${journey.name} (${seconds(at)})\n    ${error instanceof Error ? error.message : String(error)}\n    at ${where}${toasts ? `, toasts: ${toasts}` : ''}`)
-      } finally {
-        await page.close()
-      }
+    const { url, child } = await startServer(port)
+    try {
+      await engine.start()
+      console.log(`${engine.name} lacks: ${(await lacking(engine, url)).join(', ') || 'nothing the app may use'}`)
+      for (const journey of chosenJourneys) if (!(await runJourney(engine, url, journey))) failed++
+    } finally {
+      await engine.stop()
+      child.kill()
+      await exited(child)
     }
-  } finally {
-    await engine.stop()
-    child.kill()
-    await exited(child)
+  } catch (error) {
+    console.log(`${engine.name}: could not run (${message(error)})`)
+    failed = chosenJourneys.length
   }
   console.log(`${engine.name}: ${chosenJourneys.length - failed} of ${chosenJourneys.length} journeys passed in ${seconds(started)}.`)
   return failed

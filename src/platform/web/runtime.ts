@@ -12,10 +12,17 @@ const INTERACTIONS = ['pointerup', 'touchend', 'click', 'keydown'] as const
 
 interface GuardState {
   qx: 'base' | 'top'
+  /** On a base: how many entries of ours lie beneath it. */
+  below?: number
 }
 
 function stateOf(value: unknown): GuardState['qx'] | undefined {
   return typeof value === 'object' && value !== null && 'qx' in value ? (value as GuardState).qx : undefined
+}
+
+function beneath(value: unknown): number {
+  const below = typeof value === 'object' && value !== null && 'below' in value ? (value as GuardState).below : 0
+  return typeof below === 'number' && below > 0 ? below : 0
 }
 
 /**
@@ -40,14 +47,18 @@ export function createWebRuntime(beforeBackKey: () => boolean): AppRuntime {
   window.history.replaceState({ qx: 'base' } satisfies GuardState, '')
   window.history.pushState({ qx: 'top' } satisfies GuardState, '')
 
+  // Entries of ours beneath the top.
+  let below = 1
+
   // WebKit's own back skips an entry pushed before the page had any user interaction, and with it the entry it was
-  // pushed from: from the top it would leave the app. At the first interaction the top is laid again from the base.
-  let relaying = false
+  // pushed from: from the top it would leave the app. At the first interaction the top becomes a base and a new top
+  // is laid above it; no traversal, whose popstate an open popup would take for the back key.
   const relay = (): void => {
     for (const type of INTERACTIONS) window.removeEventListener(type, relay, true)
     if (leaving || stateOf(window.history.state) !== 'top') return
-    relaying = true
-    window.history.back()
+    window.history.replaceState({ qx: 'base', below } satisfies GuardState, '')
+    window.history.pushState({ qx: 'top' } satisfies GuardState, '', address())
+    below += 1
   }
   for (const type of INTERACTIONS) window.addEventListener(type, relay, { capture: true, passive: true })
 
@@ -56,16 +67,11 @@ export function createWebRuntime(beforeBackKey: () => boolean): AppRuntime {
       ignorePop = false
       return
     }
-    if (relaying && stateOf(event.state) === 'base') {
-      relaying = false
-      if (leaving) window.history.back()
-      else window.history.pushState({ qx: 'top' } satisfies GuardState, '', address())
-      return
-    }
     if (stateOf(event.state) !== 'base' || leaving) return
+    below = beneath(event.state) + 1
     // A dialog or sheet in front takes the back key for itself.
     if (!beforeBackKey()) for (const handler of [...backHandlers]) handler()
-    if (leaving) window.history.back()
+    if (leaving) window.history.go(-below)
     else window.history.pushState({ qx: 'top' } satisfies GuardState, '', address())
   })
 
@@ -144,9 +150,8 @@ export function createWebRuntime(beforeBackKey: () => boolean): AppRuntime {
     lockOrientation: (orientation) => control((m) => m.lockOrientation(orientation)),
     exit() {
       leaving = true
-      // From the top entry two steps lead out of the app; from the base (inside the back key), one; a relay on its
-      // way to the base takes that one step when it lands.
-      if (stateOf(window.history.state) === 'top' && !relaying) window.history.go(-2)
+      // From the top entry, past every base of ours; from a base (inside the back key), the back key does it.
+      if (stateOf(window.history.state) === 'top') window.history.go(-(below + 1))
     },
   }
 }
