@@ -79,6 +79,27 @@ const [placeholder] = arguments
 return [...document.querySelectorAll('input, textarea')].find((el) => el.placeholder === placeholder && el.checkVisibility()) || null
 `
 
+const PULL = `
+const [selector] = arguments
+const target = [...document.querySelectorAll(selector)].find((el) => el.checkVisibility())
+if (!target) return false
+const r = target.getBoundingClientRect()
+const x = r.left + r.width / 2
+const from = r.top + 20
+// WebKit has no Touch constructor outside a touch device: the points are plain records on the event.
+const fire = (type, y) => {
+  const touch = { identifier: 1, target, clientX: x, clientY: y, pageX: x, pageY: y, screenX: x, screenY: y }
+  const touches = type === 'touchend' ? [] : [touch]
+  const event = new TouchEvent(type, { bubbles: true, cancelable: true })
+  for (const [name, value] of [['touches', touches], ['targetTouches', touches], ['changedTouches', [touch]]]) Object.defineProperty(event, name, { value })
+  target.dispatchEvent(event)
+}
+fire('touchstart', from)
+for (let dy = 10; dy <= 200; dy += 10) fire('touchmove', from + dy)
+fire('touchend', from + 200)
+return true
+`
+
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
 
 /** Polls until the check answers true, else fails with the message. */
@@ -148,9 +169,17 @@ export class Journey {
     return this.page.run<string>('return location.href')
   }
 
-  /** The simulator's record at a path of the server. */
-  async sim<T>(path: string, body?: unknown): Promise<T> {
-    const response = await fetch(`${this.server}${path}`, body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  /**
+   * Pulls the element down by 200 px with one finger. Neither engine takes touch input here (desktop builds, no touch
+   * device), so the touches are dispatched in the page, as the touch screen would send them.
+   */
+  async pullDown(selector: string): Promise<void> {
+    await until(() => this.page.run<boolean>(PULL, selector), `nothing to pull at ${selector}`)
+  }
+
+  /** The simulator's record at a path of the server; with a body, a POST (or the method named) of it. */
+  async sim<T>(path: string, body?: unknown, method = 'POST'): Promise<T> {
+    const response = await fetch(`${this.server}${path}`, body === undefined ? {} : { method, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
     if (!response.ok) throw new Error(`${path}: ${response.status}`)
     const text = await response.text()
     return (text ? JSON.parse(text) : undefined) as T

@@ -22,6 +22,8 @@ export function geckoEngine(): Engine {
         headless: true,
         extraPrefsFirefox: {
           'intl.accept_languages': 'zh-CN',
+          // Touch events, for the pull-down gestures; a desktop build has them off.
+          'dom.w3c_touch_events.enabled': 1,
           // The fake camera, given without asking.
           'media.navigator.streams.fake': true,
           'media.navigator.permission.disabled': true,

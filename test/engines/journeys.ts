@@ -79,7 +79,7 @@ async function onTop(j: Journey, path: string): Promise<void> {
 
 export const journeys: EngineJourney[] = [
   {
-    name: 'a fresh start lands on the login screen; sign-in with the SMS code reaches the home screen with its card, notices and cards',
+    name: 'a fresh start lands on the login screen; sign-in with the SMS code reaches the home screen with its card, notices and cards; a pull-down refreshes it',
     async run(j) {
       await j.goto('/')
       await j.see('请输入手机号')
@@ -91,6 +91,13 @@ export const journeys: EngineJourney[] = [
       await j.see('（疫情防控登记）', { within: HOME })
       await j.see('学习实训', { within: HOME })
       assert.match(await j.address(), /#\/pages\/index\/index$/)
+
+      // A pull-down refreshes it: the scan switch turned off meanwhile hides the scan cards.
+      await j.sim('/__sim/settings/scan_fun', { dataValue: '0' }, 'PUT')
+      await j.pullDown(`${HOME} .van-pull-refresh__track`)
+      await j.wait(`return ![...document.querySelectorAll('${HOME} *')].some((el) => el.checkVisibility() && el.textContent.trim() === '（疫情防控登记）')`, 'the pull-down did not refresh the home screen')
+      await j.see('王建国', { within: HOME })
+      await j.see('学习实训', { within: HOME })
     },
   },
   {

@@ -17,7 +17,8 @@ const engines: Array<{ key: string; engine: Engine; port: number }> = [
   { key: 'gecko', engine: geckoEngine(), port: BASE_PORT + 2 },
 ]
 
-// What the app uses where the browser has it, each with its fallback.
+// Features that differ among the engines: the app uses the sanitiser (DOMPurify without it), Web Locks, the service
+// worker, the camera and the wake lock; the two schedulers it does not use, and they are listed as engine facts.
 const FEATURES = `return Object.entries({
   'Element.setHTML with Sanitizer': typeof Element.prototype.setHTML === 'function' && typeof Sanitizer === 'function',
   'scheduler.postTask': typeof scheduler === 'object' && typeof scheduler.postTask === 'function',
@@ -70,7 +71,7 @@ async function runOn(engine: Engine, port: number): Promise<number> {
     const { url, child } = await startServer(port)
     try {
       await engine.start()
-      console.log(`${engine.name} lacks: ${(await lacking(engine, url)).join(', ') || 'nothing the app may use'}`)
+      console.log(`${engine.name} lacks: ${(await lacking(engine, url)).join(', ') || 'none of these'}`)
       for (const journey of chosenJourneys) if (!(await runJourney(engine, url, journey))) failed++
     } finally {
       await engine.stop()
