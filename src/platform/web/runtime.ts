@@ -26,8 +26,9 @@ function beneath(value: unknown): number {
 }
 
 /**
- * The browser as the app's runtime. History holds two entries of ours, a base and the top page above it:
- * the browser's back lands on the base, which is the back key; unless the app leaves, the top is laid again.
+ * The browser as the app's runtime. History holds entries of ours, a base and the top page above it (two bases from
+ * the first interaction on): the browser's back lands on a base, which is the back key; unless the app leaves, the
+ * top is laid again.
  */
 export function createWebRuntime(beforeBackKey: () => boolean): AppRuntime {
   const backHandlers = new Set<() => void>()
