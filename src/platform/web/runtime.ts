@@ -7,17 +7,28 @@ const control = (use: (m: typeof import('./appControl')) => void): void => void 
 /** The address parameter (at start) or hash (`#action=...`, while running) that carries a scheme action. */
 export const LAUNCH_PARAM = 'action'
 
+/** Events that count as the user's interaction with the page. */
+const INTERACTIONS = ['pointerup', 'touchend', 'click', 'keydown'] as const
+
 interface GuardState {
   qx: 'base' | 'top'
+  /** On a base: how many entries of ours lie beneath it. */
+  below?: number
 }
 
 function stateOf(value: unknown): GuardState['qx'] | undefined {
   return typeof value === 'object' && value !== null && 'qx' in value ? (value as GuardState).qx : undefined
 }
 
+function beneath(value: unknown): number {
+  const below = typeof value === 'object' && value !== null && 'below' in value ? (value as GuardState).below : 0
+  return typeof below === 'number' && below > 0 ? below : 0
+}
+
 /**
- * The browser as the app's runtime. History holds two entries of ours, a base and the top page above it:
- * the browser's back lands on the base, which is the back key; unless the app leaves, the top is laid again.
+ * The browser as the app's runtime. History holds entries of ours, a base and the top page above it (two bases from
+ * the first interaction on): the browser's back lands on a base, which is the back key; unless the app leaves, the
+ * top is laid again.
  */
 export function createWebRuntime(beforeBackKey: () => boolean): AppRuntime {
   const backHandlers = new Set<() => void>()
@@ -37,15 +48,31 @@ export function createWebRuntime(beforeBackKey: () => boolean): AppRuntime {
   window.history.replaceState({ qx: 'base' } satisfies GuardState, '')
   window.history.pushState({ qx: 'top' } satisfies GuardState, '')
 
+  // Entries of ours beneath the top.
+  let below = 1
+
+  // WebKit's own back skips an entry pushed before the page had any user interaction, and with it the entry it was
+  // pushed from: from the top it would leave the app. At the first interaction the top becomes a base and a new top
+  // is laid above it; no traversal, whose popstate an open popup would take for the back key.
+  const relay = (): void => {
+    for (const type of INTERACTIONS) window.removeEventListener(type, relay, true)
+    if (leaving || stateOf(window.history.state) !== 'top') return
+    window.history.replaceState({ qx: 'base', below } satisfies GuardState, '')
+    window.history.pushState({ qx: 'top' } satisfies GuardState, '', address())
+    below += 1
+  }
+  for (const type of INTERACTIONS) window.addEventListener(type, relay, { capture: true, passive: true })
+
   window.addEventListener('popstate', (event) => {
     if (ignorePop) {
       ignorePop = false
       return
     }
     if (stateOf(event.state) !== 'base' || leaving) return
+    below = beneath(event.state) + 1
     // A dialog or sheet in front takes the back key for itself.
     if (!beforeBackKey()) for (const handler of [...backHandlers]) handler()
-    if (leaving) window.history.back()
+    if (leaving) window.history.go(-below)
     else window.history.pushState({ qx: 'top' } satisfies GuardState, '', address())
   })
 
@@ -124,8 +151,8 @@ export function createWebRuntime(beforeBackKey: () => boolean): AppRuntime {
     lockOrientation: (orientation) => control((m) => m.lockOrientation(orientation)),
     exit() {
       leaving = true
-      // From the top entry two steps lead out of the app; from the base (inside the back key), one.
-      if (stateOf(window.history.state) === 'top') window.history.go(-2)
+      // From the top entry, past every base of ours; from a base (inside the back key), the back key does it.
+      if (stateOf(window.history.state) === 'top') window.history.go(-(below + 1))
     },
   }
 }
