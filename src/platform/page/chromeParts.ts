@@ -1,5 +1,5 @@
-import { Icon, NavBar, PullRefresh } from 'vant'
-import 'vant/es/nav-bar/style/index'
+import { PullRefresh } from 'vant'
 import 'vant/es/pull-refresh/style/index'
+import TitleBar from './TitleBar.vue'
 
-export { Icon, NavBar, PullRefresh }
+export { PullRefresh, TitleBar }
