@@ -3,9 +3,9 @@ import { listenerCount } from '../events'
 import { pageStack } from '../page'
 import { livePageInstances } from '../page/instances'
 import { createFileStore } from '../files'
-import { loadOnce } from '../loadOnce'
-import type { BackgroundLocationPlugin, DownloadTask, LockService, LogLevel, Platform, PlatformConfig } from '../types'
+import type { BackgroundLocationPlugin, DownloadTask, LogLevel, Platform, PlatformConfig } from '../types'
 import { createWebDevice } from './device'
+import { createWebLocks } from './locks'
 import { createWebPush } from './push'
 import { createWebRuntime } from './runtime'
 import { createWebStorage } from './storage'
@@ -38,16 +38,6 @@ function deferredTask(task: Promise<DownloadTask>): DownloadTask {
   }
 }
 
-/** The locks, whose code comes with the first one taken: a token refresh or an exam, never the first screen. */
-function lazyLocks(): LockService {
-  const load = loadOnce(() => import('./locks').then((m) => m.createWebLocks()))
-  return {
-    run: (name, task) => load().then((locks) => locks.run(name, task)),
-    runIfFree: (name, task) => load().then((locks) => locks.runIfFree(name, task)),
-    claim: (name) => load().then((locks) => locks.claim(name)),
-  }
-}
-
 /** The real platform, on the browser's APIs. */
 export function createWebPlatform(): Platform {
   exposeDebugCounters()
@@ -67,7 +57,7 @@ export function createWebPlatform(): Platform {
     log: { write: (level, source, text) => CONSOLE[level](`[${source}]`, text) },
     ui,
     storage,
-    locks: lazyLocks(),
+    locks: createWebLocks(),
     files,
     device: createWebDevice(storage),
     push: createWebPush(),
