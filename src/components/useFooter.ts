@@ -6,10 +6,6 @@ import { routes } from '@/routes'
 
 const log = createLogger('components/Footer')
 
-export const CHAT_TITLE = '在线客服'
-export const CHAT_QUESTION = '我们的工作时间为周一至周五9:00-18:00,是否立即联系?'
-export const CHAT_CONFIRM = '立即联系'
-
 function openLink(webviewUrl: string): void {
   go(routes.link.url({ webviewUrl }))
 }
