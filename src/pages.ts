@@ -1,6 +1,7 @@
 // The page table the stack runs on: every page of src/routes.ts with its screen. A page whose screen file exists is
 // loadable.
 import type { PageModule, PageRoute } from '@/platform/page'
+import { loadOnce } from '@/platform/loadOnce'
 import { ROUTES } from './routes'
 
 export { APP_NAME, DEFAULT_TITLE } from './routes'
@@ -12,10 +13,16 @@ const firstScreens: Loaders = import.meta.glob<PageModule>(['./pages/index/index
 
 // Every other screen goes through the module that lists its area's screens, loaded with the first of them; the two
 // sub-areas load as a whole that way.
+const subAreas = loadOnce(() => import('./areas'))
 const AREAS: Record<string, () => Promise<{ screens: Loaders }>> = {
   pages: () => import('./pages/screens'),
-  packageA: () => import('./packageA/screens'),
-  packstudy: () => import('./packstudy/screens'),
+  packageA: () => subAreas().then((areas) => areas.packageA()),
+  packstudy: () => subAreas().then((areas) => areas.packstudy()),
+}
+
+/** Fetches the way into the sub-areas ahead of the first visit (once the first screen is up). */
+export function prefetchAreas(): void {
+  subAreas().catch(() => undefined)
 }
 
 /** The loader of a page's screen, by its path: one of the first two, or one that goes through its area. */
