@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { h } from 'vue'
 import { mount } from '@vue/test-utils'
+import { expect, it } from 'vitest'
 import { ConfigProvider, Icon } from 'vant'
 import { PROVIDER_KEY_ID, withProviderKey } from './vantProviderKey'
 
