@@ -1,12 +1,12 @@
 // The config provider's key in a module of its own: the provider and the Icon still meet on one key, and a Vant
 // that declares it otherwise stops the build.
-import { readFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { h } from 'vue'
-import { mount } from '@vue/test-utils'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { build } from 'vite'
 import { expect, it } from 'vitest'
-import { ConfigProvider, Icon } from 'vant'
-import { PROVIDER_KEY_ID, withProviderKey } from './vantProviderKey'
+import { PROVIDER_KEY_ID, vantProviderKey, withProviderKey } from './vantProviderKey'
 
 const vant = (file: string): { id: string; code: string } => {
   const id = createRequire(import.meta.url).resolve(`vant/es/${file}`)
@@ -28,8 +28,24 @@ it('leaves the other modules alone, and stops where the provider declares its ke
   expect(() => withProviderKey(provider.code.replace('Symbol(name)', 'Symbol("other")'), provider.id)).toThrow(/no longer declares/)
 })
 
-it("an Icon inside the provider follows the provider's icon prefix", () => {
-  const wrapper = mount(() => h(ConfigProvider, { iconPrefix: 'qx-probe' }, () => h(Icon, { name: 'chat-o' })))
-  expect(wrapper.find('i').classes()).toEqual(expect.arrayContaining(['qx-probe', 'qx-probe-chat-o']))
-  wrapper.unmount()
+it('built with it, the provider and the Icon meet on one key', async () => {
+  const out = mkdtempSync(join(tmpdir(), 'qx-provider-key-'))
+  try {
+    const entry = join(out, 'entry.mjs')
+    const from = (file: string) => JSON.stringify(vant(file).id)
+    writeFileSync(entry, `export { Icon } from ${from('icon/index.mjs')}\nexport { ConfigProvider } from ${from('config-provider/index.mjs')}\n`)
+    const built = await build({
+      configFile: false,
+      logLevel: 'silent',
+      plugins: [vantProviderKey()],
+      build: { write: false, minify: false, lib: { entry, formats: ['es'], fileName: 'bundle' }, rolldownOptions: { external: ['vue'] } },
+    })
+    const code = (Array.isArray(built) ? built : [built]).flatMap((b) => ('output' in b ? b.output : [])).map((c) => ('code' in c ? c.code : '')).join('\n')
+    const keys = [...code.matchAll(/(CONFIG_PROVIDER_KEY[\w$]*) = Symbol\(/g)].map((m) => m[1])
+    expect(keys).toHaveLength(1)
+    expect(code).toContain(`inject(${keys[0]}, null)`)
+    expect(code).toContain(`provide(${keys[0]}, props)`)
+  } finally {
+    rmSync(out, { recursive: true, force: true })
+  }
 })
