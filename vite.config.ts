@@ -8,6 +8,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { VERSION_META_NAME } from './src/platform/versionMark.ts'
 import { vantIconFont } from './scripts/vantIconFont.ts'
 import { precompress } from './scripts/precompress.ts'
+import { vantProviderKey } from './scripts/vantProviderKey.ts'
 
 /**
  * The first screen as one chunk: the modules the entry imports statically (Vue, the platform layer, the page stack,
@@ -170,6 +171,7 @@ export default defineConfig({
     offlineShell,
     precompress(),
     vantIconFont(),
+    vantProviderKey(),
     // Vant components and their styles are imported where templates use them, so only those ship.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
   ],

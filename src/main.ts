@@ -3,7 +3,7 @@ import App from './App.vue'
 import { installPlatform } from './platform'
 import { createWebPlatform } from './platform/web'
 import { installPageStack } from './platform/page'
-import { PAGE_TABLE } from './pages'
+import { PAGE_TABLE, prefetchAreas } from './pages'
 import { loadSettings, SettingsError } from './common/settings'
 import { createLogger } from './common/log'
 import { firstPage, prefetchServices, start } from './common/start'
@@ -31,6 +31,7 @@ loadSettings()
     app.config.errorHandler = (error, _instance, info) => log.error(`uncaught in ${info}`, error)
     app.mount('#app')
     void start(app, settings)
+    void platform.runtime.firstScreenReady().then(prefetchAreas)
   })
   .catch((error: unknown) => {
     const problems = error instanceof SettingsError ? error.problems : [String(error)]

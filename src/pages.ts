@@ -1,21 +1,34 @@
 // The page table the stack runs on: every page of src/routes.ts with its screen. A page whose screen file exists is
 // loadable.
 import type { PageModule, PageRoute } from '@/platform/page'
+import { loadOnce } from '@/platform/loadOnce'
 import { ROUTES } from './routes'
+import LoginScreen from './pages/user/login.vue'
 
 export { APP_NAME, DEFAULT_TITLE } from './routes'
 
 type Loaders = Record<string, () => Promise<PageModule>>
 
-// The two screens the app starts with load directly, each as its own module.
-const firstScreens: Loaders = import.meta.glob<PageModule>(['./pages/index/index.vue', './pages/user/login.vue'])
+// The two screens the app starts with load directly. The login screen is part of the first-screen chunk whatever the
+// start, so it is taken as it is: loaded as a module of that same chunk, it would need the bundler's module-record
+// helpers, a file of their own, fetched with the first screen for nothing else.
+const firstScreens: Loaders = {
+  ...import.meta.glob<PageModule>('./pages/index/index.vue'),
+  './pages/user/login.vue': () => Promise.resolve(LoginScreen),
+}
 
 // Every other screen goes through the module that lists its area's screens, loaded with the first of them; the two
 // sub-areas load as a whole that way.
+const subAreas = loadOnce(() => import('./areas'))
 const AREAS: Record<string, () => Promise<{ screens: Loaders }>> = {
   pages: () => import('./pages/screens'),
-  packageA: () => import('./packageA/screens'),
-  packstudy: () => import('./packstudy/screens'),
+  packageA: () => subAreas().then((areas) => areas.packageA()),
+  packstudy: () => subAreas().then((areas) => areas.packstudy()),
+}
+
+/** Fetches the way into the sub-areas ahead of the first visit (once the first screen is up). */
+export function prefetchAreas(): void {
+  subAreas().catch(() => undefined)
 }
 
 /** The loader of a page's screen, by its path: one of the first two, or one that goes through its area. */

@@ -1,6 +1,7 @@
 // Toasts, the loading overlay and dialogs as the screens call them.
 import { platform } from '@/platform'
-import type { ActionSheetOptions, ToastPosition } from '@/platform/types'
+import type { ActionSheetOptions } from '@/platform/types'
+import { SimpleToast } from './simpleToast'
 
 /** Shown in place of an icon on toasts with the icon name "fail". */
 export const FAIL_ICON = '/static/icons/128/gantanhao.png'
@@ -9,11 +10,6 @@ export interface ActionSheetRecord extends ActionSheetOptions {
   success?: (result: { tapIndex: number }) => void
   fail?: (error: unknown) => void
   complete?: () => void
-}
-
-/** A text-only toast. */
-function SimpleToast(text: string, position: ToastPosition = 'bottom', duration = 2000): void {
-  platform().ui.showToast({ title: text, icon: 'none', position, duration, mask: false })
 }
 
 /** A toast with an icon that blocks touches while shown; the callback runs once it is up. */

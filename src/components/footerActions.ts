@@ -4,9 +4,13 @@ import { settings } from '@/common/settings'
 import { UIUtil } from '@/common/UIUtil'
 import { platform } from '@/platform'
 import { openChat } from '@/common/chat'
-import { CHAT_CONFIRM, CHAT_QUESTION, CHAT_TITLE } from './useFooter'
 
 const log = createLogger('components/Footer')
+
+// The chat's question, asked only once the footer's button is tapped.
+export const CHAT_TITLE = '在线客服'
+export const CHAT_QUESTION = '我们的工作时间为周一至周五9:00-18:00,是否立即联系?'
+export const CHAT_CONFIRM = '立即联系'
 
 function confirmChat(): Promise<boolean> {
   return new Promise((resolve) => UIUtil.Confirm(CHAT_QUESTION, (confirmed) => resolve(confirmed === true), CHAT_TITLE, CHAT_CONFIRM))

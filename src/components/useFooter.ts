@@ -1,17 +1,13 @@
 // What the footer's columns do: the customer-service chat, the agreement links and the user guide.
 import { createLogger } from '@/common/log'
 import { settings } from '@/common/settings'
-import { Navigator } from '@/common/plugin/navigate'
+import { go } from '@/common/plugin/go'
 import { routes } from '@/routes'
 
 const log = createLogger('components/Footer')
 
-export const CHAT_TITLE = '在线客服'
-export const CHAT_QUESTION = '我们的工作时间为周一至周五9:00-18:00,是否立即联系?'
-export const CHAT_CONFIRM = '立即联系'
-
 function openLink(webviewUrl: string): void {
-  Navigator.go(routes.link.url({ webviewUrl }))
+  go(routes.link.url({ webviewUrl }))
 }
 
 /** Shows the user agreement on the web-link page. */

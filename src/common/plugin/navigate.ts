@@ -3,6 +3,9 @@ import { buildPageUrl, pageStack } from '@/platform/page'
 import { createLogger } from '@/common/log'
 import { getTrainingToken } from '@/store/current'
 import type { PagePath, PageUrl, TablePath } from '@/routes'
+import { go } from './go'
+
+export { go }
 
 const log = createLogger('common/plugin/navigate')
 
@@ -21,13 +24,6 @@ export interface BackOptions {
 /** Opens a page; the query's names and values are percent-encoded so they arrive unchanged. */
 function to(path: PagePath, { query }: NavigateOptions = {}): Promise<void> {
   return pageStack().navigateTo(buildPageUrl(path, query))
-}
-
-/** Opens a page above the current one, e.g. `go(routes.noticeDetail.url({ id }))`; a failure is logged and the app stays where it is. */
-export function go(url: PageUrl): void {
-  pageStack()
-    .navigateTo(url)
-    .catch((error: unknown) => log.error('navigation failed', error))
 }
 
 /** One page back, or back to the lowest open page with that path; true when the stack went back. */

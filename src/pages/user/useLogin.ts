@@ -4,10 +4,10 @@ import type { FieldRule } from 'vant'
 import type { PageScope } from '@/platform/page'
 import { useCodeCountdown, type CountdownState } from '@/common/codeCountdown'
 import { createLogger } from '@/common/log'
-import { Navigator } from '@/common/plugin/navigate'
+import { go } from '@/common/plugin/go'
 import { settings } from '@/common/settings'
 import { whenStarted } from '@/common/start'
-import { UIUtil } from '@/common/UIUtil'
+import { SimpleToast } from '@/common/simpleToast'
 import { removeLoginInfo } from '@/common/session'
 import { storeIfCreated } from '@/store/current'
 import { routes } from '@/routes'
@@ -90,7 +90,7 @@ export function useLogin(scope: PageScope) {
       return await scope.track(whenStarted().then(() => import('./loginActions')))
     } catch (error) {
       log.error('cannot load the sign-in code', error)
-      UIUtil.SimpleToast(failText)
+      SimpleToast(failText)
       return undefined
     }
   }
@@ -115,7 +115,7 @@ export function useLogin(scope: PageScope) {
       return
     }
     if (!state.isAgree) {
-      UIUtil.SimpleToast('请先同意用户协议')
+      SimpleToast('请先同意用户协议')
       return
     }
     await (await actions('登录失败'))?.signIn(state.formData.mobile, state.formData.code, scope)
@@ -124,7 +124,7 @@ export function useLogin(scope: PageScope) {
   /** Opens one of the two agreement pages in the web-link page. */
   function openAgreement(which: 'user' | 'privacy'): void {
     const webviewUrl = which === 'user' ? settings().userAgreementUrl : settings().privacyPolicyUrl
-    Navigator.go(routes.link.url({ webviewUrl }))
+    go(routes.link.url({ webviewUrl }))
   }
 
   function toggleAgree(): void {

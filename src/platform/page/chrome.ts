@@ -3,8 +3,7 @@ import type { Component } from 'vue'
 import { loadOnce } from '../loadOnce'
 
 export interface Chrome {
-  Icon: Component
-  NavBar: Component
+  TitleBar: Component
   PullRefresh: Component
 }
 
@@ -12,7 +11,7 @@ let ready: Chrome | undefined
 
 /** Loads the page chrome once; a failed load is forgotten, so the next page tries again. */
 export const loadChrome: () => Promise<Chrome> = loadOnce(() =>
-  import('./chromeParts').then((parts) => (ready = { Icon: parts.Icon, NavBar: parts.NavBar, PullRefresh: parts.PullRefresh })),
+  import('./chromeParts').then((parts) => (ready = { TitleBar: parts.TitleBar, PullRefresh: parts.PullRefresh })),
 )
 
 /** The chrome when it has loaded. */

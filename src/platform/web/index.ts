@@ -1,7 +1,4 @@
 import { createFetchHttp } from '../http'
-import { listenerCount } from '../events'
-import { pageStack } from '../page'
-import { livePageInstances } from '../page/instances'
 import { createFileStore } from '../files'
 import type { BackgroundLocationPlugin, DownloadTask, LogLevel, Platform, PlatformConfig } from '../types'
 import { createWebDevice } from './device'
@@ -22,12 +19,9 @@ const CONSOLE: Record<LogLevel, (...args: unknown[]) => void> = {
   error: (...a) => console.error(...a),
 }
 
-/** With "qx-debug" in the address, counters for leak checks are readable from the console. */
+/** With "qx-debug" in the address, counters for leak checks are readable from the console once their code has come. */
 function exposeDebugCounters(): void {
-  if (!new URLSearchParams(window.location.search).has('qx-debug')) return
-  Object.defineProperty(window, '__quarrix', {
-    value: Object.freeze({ listenerCount, livePageInstances, openPages: () => pageStack().entries.length }),
-  })
+  if (new URLSearchParams(window.location.search).has('qx-debug')) void import('./debugCounters').then((m) => m.exposeDebugCounters(), () => undefined)
 }
 
 /** A task whose code is still on its way: an abort before it has come takes effect as soon as it has. */
