@@ -70,10 +70,11 @@ async function until(condition: () => boolean): Promise<void> {
 }
 
 describe('settings', () => {
-  it('has one button, which opens account cancellation', async () => {
+  it('has the 长辈版 switch and one button, which opens account cancellation', async () => {
     await open(routes.setUp.path)
     const to = vi.spyOn(stack, 'navigateTo').mockResolvedValue()
-    const buttons = page().findAll('button')
+    expect(page().findAll('[role="switch"]').map((s) => s.attributes('aria-label'))).toEqual(['长辈版'])
+    const buttons = page().findAll('button:not([role="switch"])')
     expect(buttons.map((b) => b.text())).toEqual(['注销账号'])
     await buttons[0]?.trigger('click')
     expect(to.mock.calls).toEqual([[routes.cancellation.path]])
