@@ -1,57 +1,30 @@
 // Every screen, in the states a worker reaches (empty, filled, a dialog or sheet open, an error shown), checked with
 // axe-core against WCAG 2 A and AA at the phone's size: no serious or critical violation. Each screen's figure goes to
 // the run's summary, and its picture to the report.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
-import type { Browser, Page, PlaywrightWorkerArgs } from '@playwright/test'
-import { projectQrText } from '../../server/simulator/seed'
+import type { Page } from '@playwright/test'
 import { recordScreen } from '../support/safety'
-import { EXAM, HOME, LIST, NOTICE, RESULT, STUDY, answerFrom, openList, takeExam, withCamera } from './examSteps'
-import { launchWithFakeCamera, qrVideo } from './fakeCamera'
+import { HOME, NOTICE, STUDY, openList } from './examSteps'
 import { expect, test } from './fixtures'
 import { signIn } from './signIn'
-
-const WORKER = '13800000001'
-const NEWCOMER = '13800000002'
-const ENROLLED = '13800000003'
+import { ENROLLED, WORKER, acceptWithoutCamera, at, atRest, enterStudy, openPartnerSheet, openSignOut, walkCameraExam, walkFirstVerification, walkSiteRegistrations } from './stateWalks'
 const WANG_CODE = JSON.stringify({ member_name: '王建国', member_idcard: '110105198003151234', member_mobile: WORKER })
 const TOP = 'section.qx-page:not([style*="display: none"])'
-const at = (page: Page, path: string) => page.locator(`section[data-page="${path}"]`)
 
-test.use({ viewport: { width: 390, height: 844 }, geolocation: { latitude: 31.2304, longitude: 121.4737 }, permissions: ['geolocation'] })
+const PHONE = { width: 390, height: 844 }
+
+test.use({ viewport: PHONE, geolocation: { latitude: 31.2304, longitude: 121.4737 }, permissions: ['geolocation'] })
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__sim/reset')
 })
-
-/** The little of an animation the wait reads, so that it types where the DOM's own types are not loaded. */
-interface Running {
-  playState: string
-  effect: { getComputedTiming(): { iterations?: number } } | null
-}
-
-/** Whether all that moves on the page is at rest; endless animations (a spinner) never are, and do not count. Runs in the page. */
-function resting(): boolean {
-  const animations = (globalThis as unknown as { document: { getAnimations(): Running[] } }).document.getAnimations()
-  return animations.every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity)
-}
-
-/** Waits for the screen's answers, and for what fades or slides in or out (a toast, a dialog, a sheet) to come to rest. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle')
-  // An entrance that a late render starts is among the page's animations only from its next frame on.
-  await page.waitForTimeout(100)
-  await page.waitForFunction(resting)
-}
 
 /**
  * Checks what is on screen, the page on top with the title bar and whatever is open over it: the serious and critical
  * violations fail the test softly (the walk goes on), the figure is recorded and the picture attached.
  */
 async function audit(page: Page, screen: string): Promise<void> {
-  await settle(page)
+  await atRest(page)
   await test.info().attach(`${screen}.png`, { body: await page.screenshot(), contentType: 'image/png' })
   const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
   const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -79,13 +52,6 @@ async function walk(page: Page, addresses: readonly string[]): Promise<void> {
     await openAt(page, address)
     await audit(page, address.split('?')[0]!)
   }
-}
-
-async function enterStudy(page: Page, mobile: string, name: string): Promise<void> {
-  await signIn(page, mobile)
-  await expect(page.locator(HOME).getByText(name)).toBeVisible()
-  await page.locator(HOME).getByText('学习实训').click()
-  await expect(page.locator(STUDY).getByText('公共课程', { exact: true })).toBeVisible()
 }
 
 test('the screens without an account: login empty, filled and refused, the password, download, agreement, update, link and public query screens', async ({ page }) => {
@@ -130,9 +96,7 @@ test('the worker\'s own screens: home, the sign-out dialog, notices, profile, pa
   const home = page.locator(HOME)
   await expect(home.getByText('王建国')).toBeVisible()
   await audit(page, 'home')
-  await home.getByRole('button', { name: '退出登录' }).click()
-  const dialog = page.getByRole('dialog').filter({ hasText: '确定退出登录吗？' })
-  await expect(dialog).toBeVisible()
+  const dialog = await openSignOut(page)
   await audit(page, 'home, sign-out dialog')
   await dialog.getByRole('button', { name: '取消' }).click()
   await expect(dialog).toBeHidden()
@@ -167,13 +131,7 @@ test('the worker\'s own screens: home, the sign-out dialog, notices, profile, pa
 })
 
 test('the newcomer\'s real-name verification', async ({ page }) => {
-  await signIn(page, NEWCOMER)
-  await expect(at(page, 'packageA/pages/user/realname').locator('.qx-group-title')).toHaveText('实名认证')
-  await audit(page, 'realname, first verification')
-  // This browser has no camera: the capture view offers the album alone.
-  await at(page, 'packageA/pages/user/realname').locator('.realname__picture--rxm').click()
-  await expect(page.locator('.qx-ocr-bar')).toBeVisible()
-  await audit(page, 'realname, identity-card capture view')
+  await walkFirstVerification(page, audit)
 })
 
 test('the study area: its home, catalogues, chapters, the three lesson kinds, the whole course, enrolment, companies, partners and checks', async ({ page }) => {
@@ -202,15 +160,14 @@ test('the study area: its home, catalogues, chapters, the three lesson kinds, th
     'packstudy/pages/scorequery/index',
   ])
   await openAt(page, 'packstudy/pages/thirdplatform/index')
-  await at(page, 'packstudy/pages/thirdplatform/index').getByText('匠心技能小程序').click()
-  await expect(page.locator('.van-action-sheet')).toBeVisible()
+  await openPartnerSheet(page)
   await audit(page, 'thirdplatform, the way to study')
 })
 
 test('the enrolment of an enrolled worker', async ({ page }) => {
   await enterStudy(page, ENROLLED, '李明')
   await openAt(page, 'packstudy/pages/user/realName')
-  await expect(at(page, 'packstudy/pages/user/realName').locator('.enrolment__info input').first()).toHaveValue('焊工/高级')
+  await expect(at(page, 'packstudy/pages/user/realName').locator('.enrolment__info .van-field__control').first()).toHaveValue('焊工/高级')
   await audit(page, 'enrolment, enrolled')
 })
 
@@ -227,80 +184,14 @@ test('an exam without a camera: the list, the notice and the camera dialog', asy
   await audit(page, 'exam, camera dialog')
 })
 
-/** Accepts the notice; without a camera the exam opens its camera dialog. */
-async function acceptWithoutCamera(page: Page): Promise<void> {
-  const list = page.locator(LIST)
-  await list.getByRole('button', { name: '2024年第二季度建筑施工安全考试' }).click()
-  const agree = page.locator(NOTICE).locator('.exam-notice__agree')
-  await expect(agree).toHaveText('同意', { timeout: 12_000 })
-  await agree.click()
-  await expect(page.getByRole('dialog')).toBeVisible()
-}
-
 test('an exam under the test camera: the questions, the answer sheet and the result', async ({ playwright, baseURL, locale }) => {
   test.setTimeout(90_000)
-  await withCamera(playwright, async (browser: Browser) => {
-    const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, locale })
-    const page = await context.newPage()
-    await signIn(page, WORKER)
-    const exam = await takeExam(page, await openList(page))
-    await expect(exam.locator('.exam-camera video')).toBeVisible()
-    await audit(page, 'exam')
-    await answerFrom(exam, 0)
-    await audit(page, 'exam, all answered')
-    await exam.getByRole('button', { name: '答题卡' }).click()
-    await expect(page.locator('.exam-sheet')).toBeVisible()
-    await audit(page, 'exam, answer sheet')
-    await page.locator('.exam-sheet').getByText('1', { exact: true }).click()
-    await expect(page.locator('.exam-sheet')).toBeHidden()
-    await page.locator(EXAM).getByRole('button', { name: '交卷' }).click()
-    await expect(page.locator(`${RESULT} .exam-success__message`)).toBeVisible()
-    await audit(page, 'examSuccess')
-  })
+  await walkCameraExam({ playwright, baseURL, locale, viewport: PHONE }, audit)
 })
-
-/** Signs in, in a browser of its own whose camera shows the project's QR code, at a gate the geocoder knows. */
-async function atTheGate(fixtures: { playwright: PlaywrightWorkerArgs['playwright']; baseURL?: string; locale?: string }, project: string, journey: (page: Page) => Promise<void>): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'quarrix-qr-'))
-  const browser = await launchWithFakeCamera(fixtures.playwright.chromium, qrVideo(projectQrText(project), join(dir, 'qr.y4m')))
-  try {
-    const { baseURL, locale } = fixtures
-    const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, locale, permissions: ['geolocation'], geolocation: { latitude: 39.8585, longitude: 116.287 } })
-    const page = await context.newPage()
-    await signIn(page, WORKER)
-    await expect(page.locator(HOME).getByText('王建国')).toBeVisible()
-    await journey(page)
-  } finally {
-    await browser.close()
-    rmSync(dir, { recursive: true, force: true })
-  }
-}
 
 test('the site registrations: of himself, with the reason dialog, and of another worker with the reason picker', async ({ playwright, baseURL, locale }) => {
   test.setTimeout(90_000)
-  await atTheGate({ playwright, baseURL, locale }, 'P2024001', async (page) => {
-    const home = page.locator(HOME)
-    await home.getByRole('button', { name: /疫情防控登记/ }).click()
-    await expect(at(page, 'packageA/pages/scan/scanSuccess').locator('.scan-success__title')).toHaveText('登记成功')
-    await audit(page, 'scanSuccess')
-    await page.goBack()
-    await home.getByRole('button', { name: /为他人登记/ }).click()
-    const other = at(page, 'packageA/pages/scan/scanRegister')
-    await expect(other.locator('.scan-register__project')).toHaveText('城南安置房二期项目')
-    await audit(page, 'scanRegister')
-    await other.locator('.scan-register__matter').click()
-    await expect(page.locator('.van-picker')).toBeVisible()
-    await audit(page, 'scanRegister, reason picker')
-  })
-  await atTheGate({ playwright, baseURL, locale }, 'P2024002', async (page) => {
-    await page.locator(HOME).getByRole('button', { name: /疫情防控登记/ }).click()
-    const dialog = at(page, 'packageA/pages/scan/scanSuccess').locator('.scan-success__dialog')
-    await expect(dialog).toBeVisible()
-    await audit(page, 'scanSuccess, reason dialog')
-    await dialog.locator('.scan-success__matter').click()
-    await expect(page.locator('.van-picker')).toBeVisible()
-    await audit(page, 'scanSuccess, reason dialog and picker')
-  })
+  await walkSiteRegistrations({ playwright, baseURL, locale, viewport: PHONE }, audit)
 })
 
 test('the lists when empty or failed: notices, the exam list, companies and the public query', async ({ page }) => {

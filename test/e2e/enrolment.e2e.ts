@@ -36,8 +36,8 @@ test('enrols for a work type, a level and a company, then withdraws the enrolmen
   await openStudy(page, WORKER, '王建国')
   await openEnrolment(page)
   const form = enrolment(page)
-  await expect(form.locator('input[name="name"]')).toHaveValue('王建国')
-  await expect(form.locator('input[name="idcard"]')).toHaveValue('110105198003151234')
+  await expect(form.locator('[name="name"]')).toHaveValue('王建国')
+  await expect(form.locator('[name="idcard"]')).toHaveValue('110105198003151234')
 
   // A work type alone is not enough.
   await form.locator('.enrolment__work-type').click()
@@ -71,8 +71,8 @@ test('enrols for a work type, a level and a company, then withdraws the enrolmen
 
   await openEnrolment(page)
   const info = enrolment(page).locator('.enrolment__info')
-  await expect(info.locator('input').first()).toHaveValue('焊工/高级')
-  await expect(info.locator('input').nth(1)).toHaveValue('南京建工集团有限公司')
+  await expect(info.locator('.van-field__control').first()).toHaveValue('焊工/高级')
+  await expect(info.locator('.van-field__control').nth(1)).toHaveValue('南京建工集团有限公司')
   await info.getByRole('button', { name: '取消报名' }).dblclick()
   await expect(page.getByText('取消报名成功')).toBeVisible()
   await page.getByRole('button', { name: '确定' }).click()
@@ -89,8 +89,8 @@ test('a confirmed enrolment shows without "取消报名"', async ({ page }) => {
   await openStudy(page, ENROLLED, '李明')
   await openEnrolment(page)
   const info = enrolment(page).locator('.enrolment__info')
-  await expect(info.locator('input').first()).toHaveValue('焊工/高级')
-  await expect(info.locator('input').nth(2)).toHaveValue('李明')
+  await expect(info.locator('.van-field__control').first()).toHaveValue('焊工/高级')
+  await expect(info.locator('.van-field__control').nth(2)).toHaveValue('李明')
   await expect(enrolment(page).getByRole('button', { name: '取消报名' })).toHaveCount(0)
 })
 

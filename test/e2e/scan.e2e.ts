@@ -1,21 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { Page, PlaywrightTestOptions, PlaywrightWorkerArgs } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import jsQR from 'jsqr'
 import { projectQrText } from '../../server/simulator/seed'
-import { launchWithFakeCamera, qrVideo } from './fakeCamera'
-import { signIn } from './signIn'
+import { atTheGate } from './stateWalks'
 
-const WORKER = '13800000001'
 const PLAIN = 'P2024001'
 const WITH_REASON = 'P2024002'
 const HOME = 'section[data-page="pages/index/index"]'
 const SELF = 'section[data-page="packageA/pages/scan/scanSuccess"]'
 const OTHER = 'section[data-page="packageA/pages/scan/scanRegister"]'
-/** In the Fengtai district of Beijing, which the simulator's geocoder knows. */
-const GATE = { latitude: 39.8585, longitude: 116.287 }
 
 interface Registration {
   masterId: string
@@ -35,35 +28,6 @@ async function registrations(page: Page): Promise<Registration[]> {
 test.beforeEach(async ({ request }) => {
   await request.post('/__sim/reset')
 })
-
-/**
- * Runs a journey in a browser of its own whose camera shows the QR code of that text, with the position of the gate
- * granted; the worker is signed in on the home screen. Launch options cannot change inside a file's group.
- */
-async function atTheGate(
-  fixtures: Pick<PlaywrightWorkerArgs, 'playwright'> & Pick<PlaywrightTestOptions, 'baseURL' | 'viewport' | 'locale'>,
-  qrText: string,
-  journey: (page: Page) => Promise<void>,
-): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'quarrix-qr-'))
-  const browser = await launchWithFakeCamera(fixtures.playwright.chromium, qrVideo(qrText, join(dir, 'qr.y4m')))
-  try {
-    const context = await browser.newContext({
-      baseURL: fixtures.baseURL,
-      viewport: fixtures.viewport,
-      locale: fixtures.locale,
-      permissions: ['geolocation'],
-      geolocation: GATE,
-    })
-    const page = await context.newPage()
-    await signIn(page, WORKER)
-    await expect(page.locator(HOME).getByText('王建国')).toBeVisible()
-    await journey(page)
-  } finally {
-    await browser.close()
-    rmSync(dir, { recursive: true, force: true })
-  }
-}
 
 /** Picks a reason in the picker that the reason field opened. */
 async function pickReason(page: Page, label: string): Promise<void> {

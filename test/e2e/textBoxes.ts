@@ -4,6 +4,8 @@ import type { Page } from '@playwright/test'
 
 /** Boxes the layout lets scroll sideways of their own: a tab bar, a table's box. */
 const SIDEWAYS = '.van-tabs__wrap, .van-tabs__nav, .qx-scan-result__scroll'
+/** Boxes that scroll their content by their own means, not by overflow: a picker's wheel shows a few of its options. */
+const WHEELS = '.van-picker-column'
 /** Text the screens cut with an ellipsis on purpose: the notice cards' title and body, the entry records' lines. */
 const CUT_ON_PURPOSE = '.notices__title, .notices__body, .records__line'
 
@@ -27,15 +29,24 @@ export function smallestText(page: Page, selector: string): Promise<number> {
   }`)
 }
 
-/** Doubles every text's size, the largest up to 30 px (a larger one stays), and the root's: a phone set to 200 %. */
+/**
+ * Doubles every text's size, the largest up to 30 px (a larger one stays), and the root's: a phone set to 200 %.
+ * Again on the same page (a dialog opened since), it first undoes the last doubling, so that what was rendered in
+ * between inside doubled text is doubled once, not twice.
+ */
 export async function doubleText(page: Page): Promise<void> {
   await page.evaluate(`(() => {
     const elements = [...document.querySelectorAll('body, body *')]
+    for (const element of elements) {
+      if (element.dataset.qxFont === undefined) continue
+      element.style.setProperty('font-size', element.dataset.qxFont)
+      delete element.dataset.qxFont
+    }
+    document.documentElement.style.removeProperty('font-size')
     const sizes = elements.map((element) => parseFloat(getComputedStyle(element).fontSize))
     elements.forEach((element, at) => {
       const size = sizes[at]
-      if (element.dataset.qxDoubled) return
-      element.dataset.qxDoubled = '1'
+      element.dataset.qxFont = element.style.getPropertyValue('font-size')
       element.style.setProperty('font-size', (size >= 30 ? size : Math.min(size * 2, 30)) + 'px', 'important')
     })
     document.documentElement.style.setProperty('font-size', '32px', 'important')
@@ -45,11 +56,10 @@ export async function doubleText(page: Page): Promise<void> {
 /**
  * Text that leaves its box: the page scrolling sideways, a box scrolling sideways that the layout does not mean
  * to, text reaching past the box that holds it, past a box that clips it, or past the screen's sides, text cut
- * short with an ellipsis, and text the footer still covers at the end of the screen. One line a fault, naming the
- * element and its text.
+ * short with an ellipsis, a field's value wider than the field, and text the footer still covers at the end of the
+ * screen. One line a fault, naming the element and its text. Runs in the page over the element it is given.
  */
-export function textOverflows(page: Page, selector: string): Promise<string[]> {
-  return onLast(page, selector, `(root) => {
+const OVERFLOWS = `(root) => {
     const problems = []
     const doc = root.ownerDocument
     const width = doc.defaultView.innerWidth
@@ -90,11 +100,29 @@ export function textOverflows(page: Page, selector: string): Promise<string[]> {
       for (let clip = box.parentElement; clip && clip !== doc.body; clip = clip.parentElement) {
         const clipping = getComputedStyle(clip)
         if (clipping.overflowX === 'visible' && clipping.overflowY === 'visible') continue
-        const scrolls = ['auto', 'scroll'].includes(clipping.overflowY) || ['auto', 'scroll'].includes(clipping.overflowX)
+        const scrolls = ['auto', 'scroll'].includes(clipping.overflowY) || ['auto', 'scroll'].includes(clipping.overflowX) || clip.matches(${JSON.stringify(WHEELS)})
         if (!scrolls && rects.some((rect) => outside(rect, clip.getBoundingClientRect(), slack))) problems.push(label + ' is cut off by ' + name(clip))
         break
       }
       if (style.textOverflow === 'ellipsis' && element.scrollWidth > element.clientWidth + 1) problems.push(label + ' is cut short')
+    }
+    // A field's value is no text node: it must fit the field's box as drawn in its font, or it is cut.
+    const ruler = doc.createElement('canvas').getContext('2d')
+    for (const field of root.querySelectorAll('input, textarea')) {
+      if (!field.value || !field.getClientRects().length || ['checkbox', 'radio', 'file', 'hidden', 'range', 'password'].includes(field.type)) continue
+      const style = getComputedStyle(field)
+      const label = name(field) + ' value "' + field.value.slice(0, 24) + '"'
+      if (field.localName === 'textarea') {
+        // A textarea wraps: its value is cut when it needs more lines than the box shows.
+        if (field.scrollHeight > field.clientHeight + 1) problems.push(label + ' is cut off by its box (' + field.scrollHeight + ' px high in ' + field.clientHeight + ' px)')
+      } else {
+        ruler.font = style.fontStyle + ' ' + style.fontWeight + ' ' + style.fontSize + ' ' + style.fontFamily
+        const need = ruler.measureText(field.value).width
+        const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
+        if (need > room + 1) problems.push(label + ' is cut off by its box (' + Math.ceil(need) + ' px in ' + Math.floor(room) + ' px)')
+      }
+      const box = field.getBoundingClientRect()
+      if (box.left < -1 || box.right > width + 1) problems.push(label + ' reaches past the screen')
     }
     // Scrolled to its end, the screen's last text stands clear of the bar fixed along the bottom.
     const footer = root.querySelector('.qx-footer')
@@ -115,5 +143,19 @@ export function textOverflows(page: Page, selector: string): Promise<string[]> {
       }
     }
     return [...new Set(problems)]
-  }`)
+  }`
+
+export function textOverflows(page: Page, selector: string): Promise<string[]> {
+  return onLast(page, selector, OVERFLOWS)
+}
+
+/** What is open over the page: Vant's popups (dialogs, sheets, pickers) and the app's own full-screen views. Toasts pass. */
+const LAYERS = '.van-popup:not(.van-toast), [role="dialog"]'
+
+/** The same check over every layer open over the page, one list for all. */
+export async function layerOverflows(page: Page): Promise<string[]> {
+  const problems = await page.evaluate<string[]>(
+    `[...document.querySelectorAll(${JSON.stringify(LAYERS)})].filter((layer) => layer.getClientRects().length && getComputedStyle(layer).visibility !== 'hidden').flatMap(${OVERFLOWS})`,
+  )
+  return [...new Set(problems)]
 }

@@ -104,7 +104,7 @@ async function until(condition: () => boolean): Promise<void> {
 }
 
 const page = () => wrapper.find(`section[data-page="${PAGE}"]`)
-const input = (name: 'name' | 'idcard') => page().find<HTMLInputElement>(`input[name="${name}"]`)
+const input = (name: 'name' | 'idcard') => page().find<HTMLInputElement>(`[name="${name}"]`)
 const errors = () => page().findAll('.van-field__error-message').map((e) => e.text())
 const picture = (face: 'rxm' | 'ghm') => page().find<HTMLImageElement>(`.realname__picture--${face} img`)
 const readLines = () => page().findAll('.realname__read p').map((e) => e.text())

@@ -63,8 +63,8 @@ describe('without an enrolment', () => {
     expect(page().find('.enrolment__info').exists()).toBe(false)
     expect(workTypeValue().text()).toBe('请选择工种')
     expect(workTypeValue().classes()).toContain('qx-picker-field__value--empty')
-    expect(page().find<HTMLInputElement>('input[name="name"]').element.value).toBe('王建国')
-    expect(page().find<HTMLInputElement>('input[name="idcard"]').element.value).toBe('110105198003151234')
+    expect(page().find<HTMLInputElement>('[name="name"]').element.value).toBe('王建国')
+    expect(page().find<HTMLInputElement>('[name="idcard"]').element.value).toBe('110105198003151234')
     expect(page().find('.enrolment__company-title').text()).toBe('请选择企业')
     // Every row says what it holds, as the registration form's do.
     expect(page().findAll('.enrolment__form .van-field__label, .enrolment__form .enrolment__company-label').map((l) => l.text())).toEqual(LABELS)
@@ -211,7 +211,7 @@ describe('with an enrolment', () => {
   it('a confirmed one shows the work type and level, the company, the worker and the photo, and no "取消报名"', async () => {
     await open({ mobile: ENROLLED })
     const values = page()
-      .findAll('.enrolment__info input')
+      .findAll('.enrolment__info .van-field__control')
       .map((i) => (i.element as HTMLInputElement).value)
     expect(values).toEqual(['焊工/高级', '南京建工集团有限公司', '李明', '320106198507123451'])
     expect(page().findAll('.enrolment__info .van-field__label').map((l) => l.text())).toEqual(LABELS)
@@ -239,7 +239,7 @@ describe('with an enrolment', () => {
       const added = (await b.asWorker('/fangyi/clmemberenrollapp/add', { memberId: '20001', worksTypeId: '1', workTypeId: '101', companyId: '30001' })) as { data: { memberAuthId: string } }
       memberAuthId = added.data.memberAuthId
     })
-    expect(page().find('.enrolment__info input').element).toHaveProperty('value', '建筑电工/初级')
+    expect(page().find('.enrolment__info .van-field__control').element).toHaveProperty('value', '建筑电工/初级')
     await button('取消报名')!.trigger('click')
     await button('取消报名')!.trigger('click')
     await until(() => alerts().length === 1, 'the alert')
