@@ -72,7 +72,8 @@ const OVERFLOWS = `(root) => {
       if (['auto', 'scroll'].includes(style.overflowX) && element.scrollWidth > element.clientWidth + 1) problems.push(name(element) + ' scrolls sideways')
     }
     // A line's glyphs may stand a little above and below a tight line height without leaving it: vertically, a
-    // quarter of the text's size is let pass.
+    // quarter of the text's size is let pass, or as much as the font's own height stands past the line's (a text's
+    // box is the font's height, which for some CJK fonts is half as much again as its size).
     const outside = (inner, outer, slack) => inner.left < outer.left - 1 || inner.right > outer.right + 1 || inner.top < outer.top - slack || inner.bottom > outer.bottom + slack
     const walker = doc.createTreeWalker(root, NodeFilter.SHOW_TEXT)
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -91,7 +92,9 @@ const OVERFLOWS = `(root) => {
       while (box.parentElement && getComputedStyle(box).display.startsWith('inline') && box !== root) box = box.parentElement
       const held = box.getBoundingClientRect()
       if (held.width <= 1 || held.height <= 1) continue
-      const slack = Math.max(1, parseFloat(style.fontSize) / 4)
+      const line = parseFloat(style.lineHeight)
+      const fontHeight = Math.max(...rects.map((rect) => rect.height))
+      const slack = Math.max(1, parseFloat(style.fontSize) / 4, Number.isNaN(line) ? 0 : (fontHeight - line) / 2 + 1)
       const sideways = element.closest(${JSON.stringify(SIDEWAYS)})
       for (const rect of rects) {
         if (outside(rect, held, slack)) { problems.push(label + ' reaches past its box ' + name(box)); break }
