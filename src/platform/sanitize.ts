@@ -222,8 +222,10 @@ function nativeFill(): ((into: Element, html: string, profile: MarkupProfile) =>
 
 // DOMPurify tests every attribute that is not a known text one (width, colspan, color) against its address
 // pattern, which would drop them all with ours: it keeps its own, and ours is applied to `href` and `src` after.
-function purifyConfig({ tags, attrs }: Profile): Config {
-  return { ALLOWED_TAGS: tags, ALLOWED_ATTR: attrs, ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false }
+// The cleaned nodes themselves, not their markup: written out and parsed again, a text can come back as something
+// else than what was cleaned (mutation XSS).
+function purifyConfig({ tags, attrs }: Profile): Config & { RETURN_DOM_FRAGMENT: true } {
+  return { ALLOWED_TAGS: tags, ALLOWED_ATTR: attrs, ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false, RETURN_DOM_FRAGMENT: true }
 }
 
 let loading: Promise<typeof import('dompurify')> | undefined
@@ -242,6 +244,6 @@ export async function loadSanitizer(): Promise<ShowMarkup> {
     const profile = PROFILES[name]
     // Where the sanitiser cannot work it hands the markup back unchanged; nothing is shown then.
     if (!purify.isSupported) return show(target, '', profile, () => undefined)
-    return show(target, html, profile, (into, markup) => (into.innerHTML = purify.sanitize(markup, purifyConfig(profile))), signal)
+    return show(target, html, profile, (into, markup) => into.replaceChildren(purify.sanitize(markup, purifyConfig(profile)) ?? ''), signal)
   }
 }
