@@ -39,7 +39,10 @@ const server = createServer((req, res) => {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' })
       res.end('Not found')
     })
-    .catch(() => serverError(res))
+    .catch((error: unknown) => {
+      console.error('a request failed on the server:', error)
+      serverError(res)
+    })
 })
 
 server.listen(port, () => {

@@ -47,7 +47,11 @@ async function encodedCopy(file: string, req: IncomingMessage): Promise<{ path: 
   const accepts = acceptedEncodings(req.headers['accept-encoding'])
   for (const { name, suffix } of ENCODINGS) {
     if (!accepts(name)) continue
-    const info = await stat(file + suffix).catch(() => null)
+    // No copy of this encoding is a plain answer; any other failure is the server's.
+    const info = await stat(file + suffix).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT' || error.code === 'ENOTDIR') return null
+      throw error
+    })
     if (info?.isFile()) return { path: file + suffix, encoding: name, info }
   }
   return null

@@ -2,6 +2,7 @@
 // loadable.
 import type { PageModule, PageRoute } from '@/platform/page'
 import { loadOnce } from '@/platform/loadOnce'
+import { createLogger } from '@/common/log'
 import { ROUTES } from './routes'
 import LoginScreen from './pages/user/login.vue'
 
@@ -28,7 +29,8 @@ const AREAS: Record<string, () => Promise<{ screens: Loaders }>> = {
 
 /** Fetches the way into the sub-areas ahead of the first visit (once the first screen is up). */
 export function prefetchAreas(): void {
-  subAreas().catch(() => undefined)
+  // The first visit loads it again; the log keeps why the early fetch failed.
+  subAreas().catch((error: unknown) => createLogger('pages').info('预取页面模块失败', error))
 }
 
 /** The loader of a page's screen, by its path: one of the first two, or one that goes through its area. */
