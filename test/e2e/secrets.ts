@@ -17,6 +17,8 @@ interface Secrets {
   private: Set<string>
   /** Whole identity numbers: a log line shows the first 6 and the last 4 only. */
   idNumbers: Set<string>
+  /** The services' JSON answers, whose own numbers (a notice's id 1004) an SMS code may happen to equal. */
+  answers: string[]
 }
 
 function fromRequest(request: Request, secrets: Secrets): void {
@@ -48,6 +50,7 @@ async function fromResponse(response: Response, secrets: Secrets): Promise<void>
   } catch {
     return
   }
+  secrets.answers.push(text)
   for (const match of text.matchAll(TOKEN_FIELD)) secrets.tokens.add(match[1]!)
   for (const match of text.matchAll(ID_NUMBER)) secrets.idNumbers.add(match[0])
 }
@@ -81,7 +84,7 @@ async function pageRecords(page: Page): Promise<{ storage: string; cached: strin
  * be. Its cases count in the safety figures unless `record` is false (the scanner's own test).
  */
 export function watchSecrets(context: BrowserContext, server: string, { record = true } = {}): () => Promise<void> {
-  const secrets: Secrets = { tokens: new Set(), private: new Set([DEMO_PASSWORD]), idNumbers: new Set() }
+  const secrets: Secrets = { tokens: new Set(), private: new Set([DEMO_PASSWORD]), idNumbers: new Set(), answers: [] }
   const consoleLines: string[] = []
   const addresses = new Set<string>()
   const reading: Promise<void>[] = []
@@ -112,14 +115,17 @@ export function watchSecrets(context: BrowserContext, server: string, { record =
     const clean = (where: string, leaks: string[]) => () => {
       if (leaks.length > 0) throw new Error(`${where} holds ${leaks.length} secret(s) of this journey: ${leaks.map((s) => `${s.slice(0, 3)}…`).join(', ')}`)
     }
+    // A 4-digit code equal to a number the services sent (an id logged with its answer) is no proof of a leak.
+    const answered = secrets.answers.join('\n')
+    const kept = [...secrets.private].filter((value) => !/^[0-9]+$/.test(value) || !appears(answered, value))
     try {
-      await row.check(clean('the console', [...found(log, secrets.tokens), ...found(log, secrets.private), ...found(log, secrets.idNumbers)]))
-      await row.check(clean('storage', records.flatMap((r) => found(r.storage, secrets.private))))
+      await row.check(clean('the console', [...found(log, secrets.tokens), ...found(log, kept), ...found(log, secrets.idNumbers)]))
+      await row.check(clean('storage', records.flatMap((r) => found(r.storage, kept))))
       // A partner platform's own address carries the token it requires; the app's addresses carry none.
       const own = [...addresses].filter((address) => address.startsWith(appOrigin)).join('\n')
       await row.check(clean('a page address', found(own, secrets.tokens)))
-      const kept = records.flatMap((r) => r.cached).filter((url) => url.startsWith(appOrigin) && SERVICE_PATHS.test(new URL(url).pathname))
-      await row.check(clean('the service worker\'s caches', kept))
+      const cached = records.flatMap((r) => r.cached).filter((url) => url.startsWith(appOrigin) && SERVICE_PATHS.test(new URL(url).pathname))
+      await row.check(clean('the service worker\'s caches', cached))
     } finally {
       row.done()
     }
